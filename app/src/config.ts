@@ -1,0 +1,29 @@
+// Every setting of the app, fixed at build time from the settings file or the environment.
+const env = import.meta.env
+
+export const config = {
+  appName: 'Lumbrant',
+  versionName: '1.3.8',
+  versionCode: 1,
+  baseUrl: env.LUMBRANT_BASE_URL,
+  clientId: env.LUMBRANT_CLIENT_ID,
+  clientSecret: env.LUMBRANT_CLIENT_SECRET,
+  cipherKey: env.LUMBRANT_CIPHER_KEY,
+  agreementUrl: env.LUMBRANT_AGREEMENT_URL,
+  privacyUrl: env.LUMBRANT_PRIVACY_URL,
+  iosStoreUrl: env.LUMBRANT_IOS_STORE_URL,
+  pictures: {
+    banner: env.LUMBRANT_PIC_BANNER,
+    empty: env.LUMBRANT_PIC_EMPTY,
+    tab: {
+      btn: env.LUMBRANT_PIC_TAB_BTN,
+      btnActive: env.LUMBRANT_PIC_TAB_BTN_ACTIVE,
+      search: env.LUMBRANT_PIC_TAB_SEARCH,
+      searchActive: env.LUMBRANT_PIC_TAB_SEARCH_ACTIVE,
+      me: env.LUMBRANT_PIC_TAB_ME,
+      meActive: env.LUMBRANT_PIC_TAB_ME_ACTIVE,
+    },
+  },
+} as const
+
+export type Config = typeof config

@@ -1,0 +1,28 @@
+import type { ConfigProviderThemeVars } from 'vant'
+
+// The frame's dark look; colours the game itself names live in styles/colors.ts.
+export const FRAME = {
+  navBar: '#27282C',
+  page: '#1E1E1E',
+  tabBar: '#1E1E1E',
+  tabLabel: '#999',
+  tabLabelActive: '#fff',
+} as const
+
+export const themeVars: ConfigProviderThemeVars = {
+  primaryColor: '#EFBB4AFF',
+  textColor: '#fff',
+  baseFont: '思源黑体, "Source Han Sans SC", "Noto Sans CJK SC", sans-serif',
+  background: FRAME.page,
+  background2: FRAME.navBar,
+  navBarBackground: FRAME.navBar,
+  navBarTitleTextColor: '#fff',
+  navBarIconColor: '#fff',
+  navBarTextColor: '#fff',
+  tabbarBackground: FRAME.tabBar,
+  tabbarItemTextColor: FRAME.tabLabel,
+  tabbarItemActiveColor: FRAME.tabLabelActive,
+  tabbarItemActiveBackground: FRAME.tabBar,
+  tabsBottomBarColor: '#EFBB4AFF',
+  pickerBackground: '#27282CFF',
+}

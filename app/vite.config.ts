@@ -1,0 +1,63 @@
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+// The settings the app is built with. Development reads the committed dev settings file
+// (also read by the service); a production build (LUMBRANT_ENV=production) takes every
+// value from the environment and stops when one is missing.
+const APP_SETTINGS = [
+  'LUMBRANT_BASE_URL',
+  'LUMBRANT_CLIENT_ID',
+  'LUMBRANT_CLIENT_SECRET',
+  'LUMBRANT_CIPHER_KEY',
+  'LUMBRANT_AGREEMENT_URL',
+  'LUMBRANT_PRIVACY_URL',
+  'LUMBRANT_IOS_STORE_URL',
+  'LUMBRANT_PIC_BANNER',
+  'LUMBRANT_PIC_EMPTY',
+  'LUMBRANT_PIC_TAB_BTN',
+  'LUMBRANT_PIC_TAB_BTN_ACTIVE',
+  'LUMBRANT_PIC_TAB_SEARCH',
+  'LUMBRANT_PIC_TAB_SEARCH_ACTIVE',
+  'LUMBRANT_PIC_TAB_ME',
+  'LUMBRANT_PIC_TAB_ME_ACTIVE',
+] as const
+
+function parseSettingsFile(path: string): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const line of readFileSync(path, 'utf8').split(/\r?\n/)) {
+    const m = /^\s*([A-Z0-9_]+)\s*=\s*(.*?)\s*$/.exec(line)
+    if (m) out[m[1]] = m[2]
+  }
+  return out
+}
+
+function appSettings(): Record<string, string> {
+  const production = process.env.LUMBRANT_ENV === 'production'
+  const base = production ? {} : parseSettingsFile(fileURLToPath(new URL('../settings.dev.env', import.meta.url)))
+  const values: Record<string, string> = {}
+  const missing: string[] = []
+  for (const key of APP_SETTINGS) {
+    const value = process.env[key] ?? base[key]
+    if (value === undefined || value === '') missing.push(key)
+    else values[key] = value
+  }
+  if (missing.length) throw new Error(`missing app settings: ${missing.join(', ')}`)
+  return values
+}
+
+export default defineConfig(() => {
+  const settings = appSettings()
+  return {
+    base: './',
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+    define: Object.fromEntries(
+      Object.entries(settings).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]),
+    ),
+    build: { manifest: true, target: 'es2020' },
+    server: { proxy: { '/prod-api': 'http://localhost:8080' } },
+  }
+})

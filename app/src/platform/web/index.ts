@@ -1,0 +1,20 @@
+import { config } from '../../config'
+import type { Platform } from '../types'
+import { webClipboard } from './clipboard'
+import { createWebCredentials } from './credentials'
+import { webInstaller } from './installer'
+import { createWebKv } from './kv'
+import { webShare } from './share'
+
+export function createWebPlatform(): Platform {
+  return {
+    name: 'web',
+    kv: createWebKv(localStorage),
+    // opened on first use, so loading the app never waits for IndexedDB
+    credentials: createWebCredentials(() => indexedDB),
+    deviceInfo: () => Promise.resolve({ platform: 'web', appVersion: config.versionName }),
+    clipboard: webClipboard,
+    share: webShare,
+    installer: webInstaller,
+  }
+}

@@ -1,0 +1,53 @@
+import { once } from 'node:events'
+import { fork } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { encryptField } from '../src/auth/cipher.js'
+import type { Config } from '../src/config.js'
+import { measure, report, type BenchRequest, type MeasureOptions } from './lib.js'
+import { BENCH_USER, type ServerReady } from './server.js'
+
+interface BenchCase {
+  name: string
+  makeRequest: () => BenchRequest
+}
+
+/** One entry per measured endpoint; each area appends its own. */
+function cases(config: Config): BenchCase[] {
+  const basic = `Basic ${Buffer.from(`${config.clientId}:${config.clientSecret}`).toString('base64')}`
+  const loginBody = new URLSearchParams({
+    username: BENCH_USER.username,
+    password: encryptField(BENCH_USER.password, config.cipherKey),
+  }).toString()
+  return [
+    {
+      name: `token exchange (scrypt N=${config.scryptN})`,
+      makeRequest: () => ({
+        method: 'POST',
+        path: '/prod-api/auth/oauth2/token?grant_type=password&scope=server',
+        headers: { authorization: basic, 'content-type': 'application/x-www-form-urlencoded' },
+        body: loginBody,
+      }),
+    },
+    {
+      name: 'selectServiceList',
+      makeRequest: () => ({
+        method: 'POST',
+        path: '/prod-api/dataselect/commendityApi/selectServiceList',
+        headers: { 'content-type': 'application/json;charset=UTF-8' },
+      }),
+    },
+  ]
+}
+
+const server = fork(fileURLToPath(new URL('./server.ts', import.meta.url)), { execArgv: ['--import', 'tsx'] })
+const [ready] = (await once(server, 'message')) as [ServerReady]
+try {
+  const options: MeasureOptions = { origin: ready.origin, connections: 16, total: 2000, maxSeconds: 10 }
+  for (const c of cases(ready.config)) {
+    process.stdout.write(`${report(await measure(c.name, c.makeRequest, options))}\n`)
+  }
+} finally {
+  const exited = once(server, 'exit')
+  server.send('close')
+  await exited
+}

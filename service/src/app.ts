@@ -1,0 +1,84 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { constants as zlib } from 'node:zlib'
+import compress from '@fastify/compress'
+import formbody from '@fastify/formbody'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { Config } from './config.js'
+import type { Db } from './db/database.js'
+import { zodSerializerCompiler, zodValidatorCompiler, type ZodTypeProvider } from './http/zod.js'
+import { authPlugin } from './plugins/auth.js'
+import { dbPlugin } from './plugins/db.js'
+import { errorsPlugin } from './plugins/errors.js'
+import { apiRoutes } from './routes/index.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config
+    /** Unix milliseconds; the clock of the account rules (code lifetimes, send limits, login throttling). */
+    now: () => number
+  }
+}
+
+export const API_PREFIX = '/prod-api'
+export const BODY_LIMIT = 64 * 1024
+
+export interface BuildOptions {
+  /** An open, migrated database owned by the caller (closed by the caller). */
+  db?: Db
+  /** Fastify logger options; false (the default) logs nothing. */
+  logger?: FastifyServerOptions['logger']
+  /** The clock of the account rules; tests move it instead of waiting. */
+  now?: () => number
+}
+
+/** Structured logs without credentials; Fastify's request logs never include bodies. */
+export function loggerOptions(level = 'info'): FastifyServerOptions['logger'] {
+  return {
+    level,
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'],
+      censor: '[redacted]',
+    },
+  }
+}
+
+export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT }).withTypeProvider<ZodTypeProvider>()
+  app.setValidatorCompiler(zodValidatorCompiler)
+  app.setSerializerCompiler(zodSerializerCompiler)
+  app.decorate('config', config)
+  app.decorate('now', opts.now ?? Date.now)
+
+  // The app's client sends "Content-Type: application/json" on every request, also on those
+  // without a body (POST selectServiceList, DELETE logout): an empty JSON body means no body.
+  const jsonParser = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body.toString()
+    if (text === '') return done(null, undefined)
+    jsonParser(request, text, done)
+  })
+  await app.register(formbody)
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    // Brotli's default quality (11) is meant for build-time compression, far too slow per answer.
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  })
+
+  await app.register(dbPlugin, { config, db: opts.db })
+  await app.register(authPlugin)
+  await app.register(errorsPlugin)
+
+  await app.register(apiRoutes, { prefix: API_PREFIX })
+
+  const filesDir = join(config.contentDir, 'files')
+  mkdirSync(filesDir, { recursive: true })
+  await app.register(fastifyStatic, { root: filesDir, prefix: `${API_PREFIX}/files/`, decorateReply: false })
+  if (existsSync(join(config.appDist, 'index.html'))) {
+    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', decorateReply: false })
+  }
+
+  return app
+}

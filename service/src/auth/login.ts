@@ -1,0 +1,36 @@
+import { timingSafeEqual, createHash } from 'node:crypto'
+import type { UserRecord, UsersRepository } from '../repositories/users.js'
+import { decryptField } from './cipher.js'
+import { dummyHash, verifyPassword } from './password.js'
+
+const digest = (text: string) => createHash('sha256').update(text).digest()
+
+/** Checks "Authorization: Basic base64(id:secret)" in constant time. */
+export function clientAuthenticated(header: string | undefined, clientId: string, clientSecret: string): boolean {
+  const match = /^Basic ([A-Za-z0-9+/=]+)$/.exec(header ?? '')
+  const given = match?.[1] ? Buffer.from(match[1], 'base64').toString('utf8') : ''
+  // Equal-length digests, so the comparison says nothing about the expected text's length.
+  return timingSafeEqual(digest(given), digest(`${clientId}:${clientSecret}`)) && match !== null
+}
+
+/**
+ * The user whose password the cipher text carries, or undefined. Unreadable cipher text, an unknown
+ * user and a wrong password cost one password check each, so they cannot be told apart by time.
+ */
+export async function verifyLogin(
+  users: UsersRepository,
+  username: string,
+  cipherText: string,
+  cipherKey: string,
+  scryptN: number,
+): Promise<UserRecord | undefined> {
+  let password: string | undefined
+  try {
+    password = decryptField(cipherText, cipherKey)
+  } catch {
+    password = undefined
+  }
+  const user = await users.findByUsername(username)
+  const matches = await verifyPassword(password ?? '', user?.passwordHash ?? (await dummyHash(scryptN)))
+  return user && password !== undefined && matches ? user : undefined
+}

@@ -1,0 +1,12 @@
+import type { Migration } from 'kysely'
+import { core } from './001_core.js'
+import { accounts } from './002_accounts.js'
+import { templatesBlacklist } from './004_templates_blacklist.js'
+
+// Run in name order. Reserved: 002_accounts (accounts and verification codes), 003_market,
+// 004_templates_blacklist. A migration, once shipped, is never edited; add the next number.
+export const migrations: Record<string, Migration> = {
+  '001_core': core,
+  '002_accounts': accounts,
+  '004_templates_blacklist': templatesBlacklist,
+}

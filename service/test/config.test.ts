@@ -1,0 +1,122 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ConfigError, loadConfig, parseEnvFile, SERVICE_DIR } from '../src/config.js'
+
+const PRODUCTION = {
+  LUMBRANT_ENV: 'production',
+  LUMBRANT_HOST: '127.0.0.1',
+  LUMBRANT_DATA_DIR: '/var/lib/lumbrant',
+  LUMBRANT_CLIENT_ID: 'prodapp',
+  LUMBRANT_CLIENT_SECRET: 'secret7',
+  LUMBRANT_CIPHER_KEY: 'prod-cipher-key!',
+}
+
+let dir: string
+let devFile: string
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'lumbrant-config-'))
+  devFile = join(dir, 'settings.dev.env')
+  await writeFile(
+    devFile,
+    [
+      '# development values',
+      'LUMBRANT_CLIENT_ID=devapp1',
+      'LUMBRANT_CLIENT_SECRET=devsec7',
+      'LUMBRANT_CIPHER_KEY=dev-key-16-chars',
+      'LUMBRANT_HOST=0.0.0.0',
+      'LUMBRANT_DATA_DIR=data',
+      'LUMBRANT_PORT=8080',
+      '',
+    ].join('\n'),
+  )
+})
+afterAll(() => rm(dir, { recursive: true, force: true }))
+
+function refusal(env: Record<string, string>): string {
+  try {
+    loadConfig(env, devFile)
+  } catch (err) {
+    if (err instanceof ConfigError) return err.message
+    throw err
+  }
+  throw new Error('loadConfig accepted the settings')
+}
+
+describe('production settings', () => {
+  it('without settings, start is refused in one line naming every missing one', () => {
+    const msg = refusal({ LUMBRANT_ENV: 'production' })
+    expect(msg).not.toContain('\n')
+    for (const key of ['LUMBRANT_HOST', 'LUMBRANT_DATA_DIR', 'LUMBRANT_CLIENT_ID', 'LUMBRANT_CLIENT_SECRET', 'LUMBRANT_CIPHER_KEY']) {
+      expect(msg).toContain(`${key} (missing)`)
+    }
+  })
+
+  it('does not fall back on the development file', () => {
+    expect(refusal({ ...PRODUCTION, LUMBRANT_CIPHER_KEY: '' })).toMatch(/LUMBRANT_CIPHER_KEY \(missing\)/)
+  })
+
+  it.each([
+    ['LUMBRANT_CIPHER_KEY', 'fifteen-chars!!'],
+    ['LUMBRANT_CIPHER_KEY', '十六个字符十六个字符十六个字符十'],
+    ['LUMBRANT_CLIENT_ID', 'toolongid'],
+    ['LUMBRANT_CLIENT_SECRET', 'short'],
+    ['LUMBRANT_PORT', '70000'],
+    ['LUMBRANT_SCRYPT_N', '1000'],
+    ['LUMBRANT_TOKEN_TTL_DAYS', 'thirty'],
+    ['LUMBRANT_SMS_TRANSPORT', 'carrier-pigeon'],
+  ])('%s=%s is refused by name', (key, value) => {
+    expect(refusal({ ...PRODUCTION, [key]: value })).toContain(key)
+  })
+
+  it('complete settings give the config, with defaults for the rest', () => {
+    expect(loadConfig(PRODUCTION, devFile)).toEqual({
+      env: 'production',
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: '/var/lib/lumbrant',
+      clientId: 'prodapp',
+      clientSecret: 'secret7',
+      cipherKey: 'prod-cipher-key!',
+      tokenTtlDays: 30,
+      scryptN: 131072,
+      smsTransport: 'outbox',
+      appDist: resolve(SERVICE_DIR, '../app/dist'),
+      contentDir: resolve(SERVICE_DIR, 'content'),
+    })
+  })
+})
+
+describe('development settings', () => {
+  it('come from the development file, relative folders resolved against the service', () => {
+    const config = loadConfig({}, devFile)
+    expect(config).toMatchObject({ env: 'development', clientId: 'devapp1', port: 8080 })
+    expect(config.dataDir).toBe(resolve(SERVICE_DIR, 'data'))
+  })
+
+  it('the environment overrides the file', () => {
+    const config = loadConfig({ LUMBRANT_PORT: '9090', LUMBRANT_SCRYPT_N: '1024' }, devFile)
+    expect(config).toMatchObject({ port: 9090, scryptN: 1024, clientId: 'devapp1' })
+  })
+
+  it('without the development file, the missing settings are named', () => {
+    expect(() => loadConfig({}, join(dir, 'absent.env'))).toThrow(/LUMBRANT_CLIENT_ID \(missing\)/)
+  })
+
+  it('the committed development file is complete', () => {
+    expect(loadConfig({}).env).toBe('development')
+  })
+})
+
+describe('settings file lines', () => {
+  it.each([
+    ['A=1', { A: '1' }],
+    ['  A = 1  ', { A: '1' }],
+    ['# A=1', {}],
+    ['URL=/a?b=c', { URL: '/a?b=c' }],
+    ['A=', { A: '' }],
+    ['no equals sign', {}],
+    ['A=1\r\nB=2', { A: '1', B: '2' }],
+  ])('%j reads as %j', (text, values) => expect(parseEnvFile(text)).toEqual(values))
+})

@@ -1,0 +1,90 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { buildApp } from '../src/app.js'
+import { encryptField } from '../src/auth/cipher.js'
+import { hashPassword } from '../src/auth/password.js'
+import { loadConfig, type Config } from '../src/config.js'
+import { migrateToLatest, openDatabase, type Db } from '../src/db/database.js'
+import { seedDemo, seedReference } from '../src/demo/seed.js'
+import type { TokenAnswer } from '../src/routes/auth.js'
+import { usersRepository } from '../src/repositories/users.js'
+
+export interface TestApp {
+  app: FastifyInstance
+  config: Config
+  db: Db
+  close: () => Promise<void>
+}
+
+export interface TestAppOptions {
+  /** Also run the demo seeders (demo account and the areas' sample rows). */
+  demo?: boolean
+  /** The app's clock (Unix ms); the real one when absent. */
+  now?: () => number
+}
+
+/** The app on a fresh, migrated and seeded database in a temporary folder; scrypt at N=1024. */
+export async function buildTestApp(overrides: Partial<Config> = {}, options: TestAppOptions = {}): Promise<TestApp> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'lumbrant-test-'))
+  // The development settings alone, whatever the environment of the test run holds.
+  const config: Config = { ...loadConfig({}), dataDir, scryptN: 1024, ...overrides }
+  const db = openDatabase(config.dataDir)
+  await migrateToLatest(db)
+  await (options.demo ? seedDemo(db, config) : seedReference(db, config))
+  const app = await buildApp(config, { db, now: options.now })
+  return {
+    app,
+    config,
+    db,
+    close: async () => {
+      await app.close()
+      await db.destroy()
+      await rm(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export async function createUser(db: Db, config: Config, username: string, password: string): Promise<number> {
+  return usersRepository(db).create({ username, passwordHash: await hashPassword(password, config.scryptN) })
+}
+
+export function basicHeader(clientId: string, clientSecret: string): string {
+  return `Basic ${Buffer.from(`${clientId}:${clientSecret}`).toString('base64')}`
+}
+
+export interface TokenRequest {
+  username: string
+  /** The password field as sent, i.e. already cipher text. */
+  password: string
+  authorization?: string
+  query?: Record<string, string>
+}
+
+/** The token exchange exactly as the app sends it. */
+export function requestToken(app: FastifyInstance, req: TokenRequest): Promise<LightMyRequestResponse> {
+  const { config } = app
+  return app.inject({
+    method: 'POST',
+    url: '/prod-api/auth/oauth2/token',
+    query: req.query ?? { grant_type: 'password', scope: 'server' },
+    headers: {
+      authorization: req.authorization ?? basicHeader(config.clientId, config.clientSecret),
+      'content-type': 'application/x-www-form-urlencoded',
+      istoken: 'false',
+    },
+    payload: new URLSearchParams({ username: req.username, password: req.password }).toString(),
+  })
+}
+
+/** Logs in and returns the bearer token; fails the test when the service refuses. */
+export async function loginToken(app: FastifyInstance, username: string, password: string): Promise<string> {
+  const res = await requestToken(app, { username, password: encryptField(password, app.config.cipherKey) })
+  if (res.statusCode !== 200) throw new Error(`login refused: ${res.statusCode} ${res.body}`)
+  return res.json<TokenAnswer>().access_token
+}
+
+export function bearer(token: string): { authorization: string } {
+  return { authorization: `Bearer ${token}` }
+}

@@ -1,8 +1,9 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
+import { mkdir, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { brotliDecompressSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
+import { loadPack } from '../src/content/pack.js'
+import { packCopy } from './contentPack.js'
 import { buildTestApp, type TestApp } from './helpers.js'
 
 let t: TestApp | undefined
@@ -13,8 +14,9 @@ afterEach(async () => {
   await Promise.all(folders.splice(0).map((dir) => rm(dir, { recursive: true, force: true })))
 })
 
+/** A content folder: the committed pack, which the service needs to start, plus these files. */
 async function folder(files: Record<string, string>): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'lumbrant-content-'))
+  const dir = await packCopy()
   folders.push(dir)
   for (const [name, text] of Object.entries(files)) {
     await mkdir(join(dir, name, '..'), { recursive: true })
@@ -56,18 +58,19 @@ describe('app-wide values', () => {
     expect(res.json()).toEqual({ code: 0, msg: '操作成功', data: '' })
   })
 
-  it('storage version and app version come from app.json, read anew on each request', async () => {
+  it('the app version comes from app.json, read anew on each request; the storage version from the content pack', async () => {
     const appVersion = { versionNo: '2.0.1', downloadLink: 'https://example.org/a.apk', forceUpdate: true, describe: '<p>新</p>' }
     const contentDir = await folder({ 'app.json': JSON.stringify({ storageVersion: '7', appVersion }) })
     t = await buildTestApp({ contentDir })
 
-    const storage = () => t!.app.inject({ url: '/prod-api/dataselect/commendityApi/storageVersion' }).then((r) => r.json())
-    expect(await storage()).toEqual({ code: 0, msg: '操作成功', data: '7' })
-    const version = await t.app.inject({ url: '/prod-api/dataselect/commendityApi/appVersion' })
-    expect(version.json()).toEqual({ code: 0, msg: '操作成功', data: appVersion })
+    const version = () => t!.app.inject({ url: '/prod-api/dataselect/commendityApi/appVersion' }).then((r) => r.json())
+    expect(await version()).toEqual({ code: 0, msg: '操作成功', data: appVersion })
+    const next = { ...appVersion, versionNo: '2.0.2' }
+    await writeFile(join(contentDir, 'app.json'), JSON.stringify({ storageVersion: '7', appVersion: next }))
+    expect(await version()).toEqual({ code: 0, msg: '操作成功', data: next })
 
-    await writeFile(join(contentDir, 'app.json'), JSON.stringify({ storageVersion: '8', appVersion }))
-    expect(await storage()).toEqual({ code: 0, msg: '操作成功', data: '8' })
+    const storage = await t.app.inject({ url: '/prod-api/dataselect/commendityApi/storageVersion' })
+    expect(storage.json()).toEqual({ code: 0, msg: '操作成功', data: (await loadPack(contentDir)).version })
   })
 
   it('the committed app.json is valid', async () => {
@@ -80,7 +83,7 @@ describe('app-wide values', () => {
 describe('static files', () => {
   it('serves the built app at / and pictures under /prod-api/files/', async () => {
     const appDist = await folder({ 'index.html': '<!doctype html><title>Lumbrant</title>', 'assets/app.js': 'export {}' })
-    const contentDir = await folder({ 'app.json': '{}', 'files/banner/one.txt': 'picture' })
+    const contentDir = await folder({ 'files/banner/one.txt': 'picture' })
     t = await buildTestApp({ appDist, contentDir })
 
     expect((await t.app.inject({ url: '/' })).body).toContain('<title>Lumbrant</title>')
@@ -94,7 +97,7 @@ describe('static files', () => {
 
   it('compresses with brotli when the client accepts it', async () => {
     const big = 'Lumbrant '.repeat(1000)
-    const contentDir = await folder({ 'app.json': '{}', 'files/big.txt': big })
+    const contentDir = await folder({ 'files/big.txt': big })
     t = await buildTestApp({ contentDir })
     const res = await t.app.inject({ url: '/prod-api/files/big.txt', headers: { 'accept-encoding': 'br, gzip' } })
     expect(res.headers['content-encoding']).toBe('br')

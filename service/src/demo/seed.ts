@@ -1,4 +1,5 @@
 import { hashPassword } from '../auth/password.js'
+import { seedMarket } from '../market/seed.js'
 import type { Config } from '../config.js'
 import type { Db } from '../db/database.js'
 import { paramsRepository } from '../repositories/params.js'
@@ -42,7 +43,7 @@ const seedDemoUser: Seeder = async (db, config) => {
 export const referenceSeeders: Seeder[] = [seedServers, seedParams]
 
 /** Sample rows of a demonstration install; each area appends its own. */
-export const demoSeeders: Seeder[] = [seedDemoUser]
+export const demoSeeders: Seeder[] = [seedDemoUser, seedMarket]
 
 async function runSeeders(db: Db, config: Config, seeders: readonly Seeder[]): Promise<void> {
   await db.transaction().execute(async (trx) => {

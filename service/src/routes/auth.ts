@@ -1,4 +1,6 @@
 import { z } from 'zod'
+import { accountMessages } from '../account/rules.js'
+import { loginThrottle } from '../account/throttle.js'
 import { clientAuthenticated, verifyLogin } from '../auth/login.js'
 import { hashToken, newToken } from '../auth/tokens.js'
 import { currentUser } from '../plugins/auth.js'
@@ -37,11 +39,16 @@ export const authRoutes: RoutePlugin = async (app) => {
   const { config } = app
   const users = usersRepository(app.db)
   const tokens = tokensRepository(app.db)
+  const throttle = loginThrottle(app.db, app.now)
 
   app.post(
     '/auth/oauth2/token',
     {
-      schema: { querystring: tokenQuerySchema, body: tokenBodySchema, response: { 200: tokenAnswerSchema, 401: failureSchema } },
+      schema: {
+        querystring: tokenQuerySchema,
+        body: tokenBodySchema,
+        response: { 200: tokenAnswerSchema, 401: failureSchema, 429: failureSchema },
+      },
       // Before the body is read: an unknown client learns nothing about the form.
       onRequest: async (request, reply) => {
         if (!clientAuthenticated(request.headers.authorization, config.clientId, config.clientSecret)) {
@@ -52,8 +59,10 @@ export const authRoutes: RoutePlugin = async (app) => {
     },
     async (request, reply) => {
       const { username, password } = request.body
+      if (!(await throttle.admit(username))) return reply.code(429).send(fail(accountMessages.throttled))
       const user = await verifyLogin(users, username, password, config.cipherKey, config.scryptN)
       if (!user) return reply.code(401).send(fail(authMessages.loginRefused))
+      await throttle.forgive(username)
 
       const token = newToken()
       const now = Date.now()

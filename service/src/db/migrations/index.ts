@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely'
 import { core } from './001_core.js'
 import { accounts } from './002_accounts.js'
+import { market } from './003_market.js'
 import { templatesBlacklist } from './004_templates_blacklist.js'
 
 // Run in name order. Reserved: 002_accounts (accounts and verification codes), 003_market,
@@ -8,5 +9,6 @@ import { templatesBlacklist } from './004_templates_blacklist.js'
 export const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_accounts': accounts,
+  '003_market': market,
   '004_templates_blacklist': templatesBlacklist,
 }

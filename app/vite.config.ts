@@ -4,6 +4,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { serviceWorker } from './scripts/serviceWorkerPlugin'
 
 // The settings the app is built with. Development reads the committed dev settings file
 // (also read by the service); a production build (LUMBRANT_ENV=production) takes every
@@ -53,7 +54,7 @@ export default defineConfig(() => {
   const settings = appSettings()
   return {
     base: './',
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), serviceWorker()],
     define: Object.fromEntries(
       Object.entries(settings).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]),
     ),

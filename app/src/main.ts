@@ -7,6 +7,8 @@ import 'vant/es/image-preview/style'
 import './styles/base.css'
 import App from './App.vue'
 import { router } from './router'
+import { preparePlatform } from './platform'
 import './utils/navigation'
+import './utils/serviceWorker'
 
-createApp(App).use(router).mount('#app')
+void preparePlatform().then(() => createApp(App).use(router).mount('#app'))

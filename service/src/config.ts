@@ -47,7 +47,7 @@ const settingsSchema = z.object({
   LUMBRANT_SCRYPT_N: integer(2, 2 ** 20)
     .refine((n) => (n & (n - 1)) === 0, 'must be a power of 2')
     .default(131072),
-  LUMBRANT_SMS_TRANSPORT: z.enum(['outbox']).default('outbox'),
+  LUMBRANT_SMS_TRANSPORT: z.enum(['outbox']),
   LUMBRANT_APP_DIST: z.string().min(1, 'must not be empty').default('../app/dist'),
 })
 

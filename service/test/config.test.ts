@@ -11,6 +11,7 @@ const PRODUCTION = {
   LUMBRANT_CLIENT_ID: 'prodapp',
   LUMBRANT_CLIENT_SECRET: 'secret7',
   LUMBRANT_CIPHER_KEY: 'prod-cipher-key!',
+  LUMBRANT_SMS_TRANSPORT: 'outbox',
 }
 
 let dir: string
@@ -28,6 +29,7 @@ beforeAll(async () => {
       'LUMBRANT_HOST=0.0.0.0',
       'LUMBRANT_DATA_DIR=data',
       'LUMBRANT_PORT=8080',
+      'LUMBRANT_SMS_TRANSPORT=outbox',
       '',
     ].join('\n'),
   )
@@ -48,7 +50,7 @@ describe('production settings', () => {
   it('without settings, start is refused in one line naming every missing one', () => {
     const msg = refusal({ LUMBRANT_ENV: 'production' })
     expect(msg).not.toContain('\n')
-    for (const key of ['LUMBRANT_HOST', 'LUMBRANT_DATA_DIR', 'LUMBRANT_CLIENT_ID', 'LUMBRANT_CLIENT_SECRET', 'LUMBRANT_CIPHER_KEY']) {
+    for (const key of ['LUMBRANT_HOST', 'LUMBRANT_DATA_DIR', 'LUMBRANT_CLIENT_ID', 'LUMBRANT_CLIENT_SECRET', 'LUMBRANT_CIPHER_KEY', 'LUMBRANT_SMS_TRANSPORT']) {
       expect(msg).toContain(`${key} (missing)`)
     }
   })

@@ -7,6 +7,8 @@ export default defineConfig((env) =>
     test: {
       environment: 'happy-dom',
       include: ['src/**/*.test.ts'],
+      // The kit's components import their own CSS; run them through Vite so component tests load.
+      server: { deps: { inline: ['vant'] } },
     },
   }),
 )

@@ -18,8 +18,10 @@ export const tabQuery = ref<Record<string, Record<string, string>>>({})
 export const visitedTabs = ref<Set<string>>(new Set())
 
 let nextId = 1
-// History position of the tab screen's entry; -1 when the app was opened on a pushed screen.
-let tabPosition = -1
+// History positions: the app's first entry (a browser tab may hold earlier pages below it), and the
+// slot of the tab screen under the stack (one below the first entry when the app opened on a pushed screen).
+let firstPosition: number | null = null
+let tabPosition = 0
 
 function historyPosition(): number {
   const state = window.history.state as { position?: number } | null
@@ -42,6 +44,10 @@ router.afterEach((to, _from, failure) => {
   const entry = findPage(to.path)
   if (!entry) return
   const position = historyPosition()
+  if (firstPosition === null) {
+    firstPosition = position
+    tabPosition = entry.tab ? position : position - 1
+  }
   const query = plainQuery(to.query)
   if (entry.tab) {
     tabPosition = position
@@ -76,7 +82,7 @@ export function navigateTo(url: string): void {
 /** Shows a tab screen, closing every pushed screen. */
 export async function switchTab(url: string): Promise<void> {
   const target = url.startsWith('/') ? url : `/${url}`
-  const steps = historyPosition() - Math.max(tabPosition, 0)
+  const steps = historyPosition() - Math.max(tabPosition, firstPosition ?? 0)
   if (steps > 0) {
     const landed = nextNavigation()
     router.go(-steps)
@@ -87,7 +93,7 @@ export async function switchTab(url: string): Promise<void> {
 
 /** Closes the screen on top; on a screen opened directly it goes to the entry tab instead. */
 export function navigateBack(): void {
-  if (historyPosition() > Math.max(tabPosition, 0)) router.back()
+  if (historyPosition() > (firstPosition ?? 0)) router.back()
   else void switchTab(`/${ENTRY_PAGE}`)
 }
 

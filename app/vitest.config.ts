@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
-import viteConfig from './vite.config.ts'
+import viteConfig from './vite.config'
 
 // Tests build the app the way Vite does (plugins, settings), in a simulated browser.
 export default defineConfig((env) =>

@@ -92,7 +92,8 @@ export interface QueryForm extends Partial<Omit<CriteriaForm, 'senior'>> {
 
 export interface ShareQueryBody {
   recordId: Id
-  serviceId: Id
+  /** Absent when the link to the listing carries no server. */
+  serviceId?: Id
 }
 
 export interface StallQuery {

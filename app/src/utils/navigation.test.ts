@@ -53,3 +53,18 @@ describe('page stack', () => {
     expect(stack()).toEqual([])
   })
 })
+
+describe('navigations in a row', () => {
+  it('a screen opened right after a tab switch lands above the tab', async () => {
+    navigateTo('/pages/index/searchinput')
+    await settle()
+    void switchTab('/pages/index/index')
+    navigateTo('/pages/index/searchinput')
+    await settle()
+    expect(currentTab.value).toBe('pages/index/index')
+    expect(stack()).toEqual(['pages/index/searchinput'])
+    navigateBack()
+    await settle()
+    expect(stack()).toEqual([])
+  })
+})

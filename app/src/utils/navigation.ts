@@ -39,7 +39,7 @@ const waiters: Array<() => void> = []
 let pendingTop: string | null = null
 
 router.afterEach((to, _from, failure) => {
-  pendingTop = null
+  if (pendingTop === to.path.slice(1)) pendingTop = null
   if (failure) return
   const entry = findPage(to.path)
   if (!entry) return
@@ -70,31 +70,49 @@ function nextNavigation(): Promise<void> {
   return new Promise((resolve) => waiters.push(resolve))
 }
 
+// Navigations run one after another: a tab switch walks back through history and then replaces the
+// entry, and a push asked for meanwhile must land after it, not be replaced by it.
+let queue: Promise<unknown> = Promise.resolve()
+function enqueue<T>(task: () => Promise<T>): Promise<T> {
+  const run = queue.then(task, task)
+  queue = run.catch(() => undefined)
+  return run
+}
+
 /** Opens a screen above the current one; `url` is a page address with its query string. */
 export function navigateTo(url: string): void {
   const target = url.startsWith('/') ? url : `/${url}`
   pendingTop = target.slice(1).split('?')[0]
-  router.push(target).catch(() => {
+  enqueue(() => router.push(target)).catch(() => {
     pendingTop = null
   })
 }
 
 /** Shows a tab screen, closing every pushed screen. */
-export async function switchTab(url: string): Promise<void> {
+export function switchTab(url: string): Promise<void> {
   const target = url.startsWith('/') ? url : `/${url}`
-  const steps = historyPosition() - Math.max(tabPosition, firstPosition ?? 0)
-  if (steps > 0) {
-    const landed = nextNavigation()
-    router.go(-steps)
-    await landed
-  }
-  await router.replace(target)
+  return enqueue(async () => {
+    const steps = historyPosition() - Math.max(tabPosition, firstPosition ?? 0)
+    if (steps > 0) {
+      const landed = nextNavigation()
+      router.go(-steps)
+      await landed
+    }
+    await router.replace(target)
+  })
 }
 
 /** Closes the screen on top; on a screen opened directly it goes to the entry tab instead. */
 export function navigateBack(): void {
-  if (historyPosition() > (firstPosition ?? 0)) router.back()
-  else void switchTab(`/${ENTRY_PAGE}`)
+  if (historyPosition() <= (firstPosition ?? 0)) {
+    void switchTab(`/${ENTRY_PAGE}`)
+    return
+  }
+  void enqueue(() => {
+    const landed = nextNavigation()
+    router.back()
+    return landed
+  })
 }
 
 /** Address of the screen on top, without the leading "/" and the query. */

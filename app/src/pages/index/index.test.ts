@@ -1,0 +1,516 @@
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { showToast } from 'vant'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ref, type ComponentPublicInstance } from 'vue'
+import { subBlacklist } from '../../api/blacklist'
+import { getRecordNameList, getRecordNameVersion, selectNewesthc, selectRecord, selectRecordTenhc } from '../../api/market'
+import type { Envelope, Listing, MarketAnswer } from '../../api/types'
+import { pageKey } from '../../composables/usePage'
+import { platform } from '../../platform'
+import { findPage } from '../../router/catalogue'
+import { navigateTo } from '../../utils/navigation'
+import { getItem, setItem } from '../../utils/store'
+import index from './index.vue'
+
+vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn() }))
+vi.mock('../../api/market', () => ({
+  selectRecord: vi.fn(),
+  getRecordNameVersion: vi.fn(),
+  getRecordNameList: vi.fn(),
+  selectNewesthc: vi.fn(),
+  selectRecordTenhc: vi.fn(),
+  selectServiceList: vi.fn(),
+}))
+vi.mock('../../api/blacklist', () => ({ subBlacklist: vi.fn() }))
+vi.mock('../../utils/navigation', () => ({ navigateTo: vi.fn(), switchTab: vi.fn(), currentPage: vi.fn() }))
+
+const ok = <T,>(data: T): Envelope<T> => ({ code: 0, msg: 'ok', data })
+
+function booths(n: number, prices?: unknown[]): Listing[] {
+  return Array.from({ length: n }, (_, i) => ({
+    id: `b${i}`,
+    recordType: '8',
+    recordName: '青龙偃月刀',
+    recordPrice: (prices?.[i] ?? 100 + ((i * 37) % 50)) as number,
+    createTime: '2025-06-01 12:00:00',
+    unfold: true,
+    boothRoleName: `卖家${i}`,
+    risk: 1,
+    attribute: { goodsColor: '#A020F0' },
+  }))
+}
+
+const firms = (n: number): Listing[] =>
+  Array.from({ length: n }, (_, i) => ({
+    id: `f${i}`,
+    recordName: '青龙偃月刀',
+    recordPrice: 10 * (i + 1),
+    createTime: '2025-06-01 12:00:00',
+    firmName: '聚宝',
+    firmIndex: 1,
+  }))
+
+// Counts updates of listing cards, to show that appending a page leaves drawn cards alone.
+let cardUpdates = 0
+const countCardUpdates = {
+  beforeUpdate(this: ComponentPublicInstance) {
+    if ((this.$options as { __name?: string }).__name === 'listItem') cardUpdates++
+  },
+}
+
+const shown = ref(false)
+function screen() {
+  const page = { entry: findPage('pages/index/index')!, query: ref({}), title: ref('Lumbrant'), shown }
+  return mount(index, { global: { provide: { [pageKey as symbol]: page }, mixins: [countCardUpdates] }, attachTo: document.body })
+}
+type Screen = ReturnType<typeof screen>
+
+async function show() {
+  shown.value = false
+  await flushPromises()
+  shown.value = true
+  await flushPromises()
+}
+
+async function queryWith(answer: MarketAnswer, keyword = '青龙偃月刀') {
+  vi.mocked(selectRecord).mockResolvedValueOnce(ok(answer))
+  setItem('keywordSearch', keyword)
+  await show()
+}
+
+const cards = (wrapper: Screen) => wrapper.findAll('.list-item')
+const prices = (wrapper: Screen) => cards(wrapper).map((c) => Number(c.find('.price').text()))
+const tabTitles = (wrapper: Screen) => wrapper.findAll('.van-tab').map((t) => t.text())
+const footer = (wrapper: Screen) => wrapper.find('.footer')
+const backTop = (wrapper: Screen) => wrapper.find('.back-top')
+const toasted = (message: string) => expect(showToast).toHaveBeenCalledWith({ type: 'text', message })
+const clickText = async (wrapper: Screen, selector: string, text: string) =>
+  wrapper.findAll(selector).find((el) => el.text() === text)!.trigger('click')
+
+async function scrollToEnd(wrapper: Screen) {
+  wrapper.findComponent({ name: 'van-list' }).vm.$emit('load')
+  await flushPromises()
+}
+
+enableAutoUnmount(afterEach)
+afterEach(() => vi.useRealTimers())
+beforeEach(() => {
+  localStorage.clear()
+  vi.clearAllMocks()
+  cardUpdates = 0
+  shown.value = false
+  setItem('token', 'token-1')
+  setItem('historyItems', '旧名')
+  setItem('serviceId', '1')
+  setItem('serviceName', '巧借东风')
+  vi.mocked(getRecordNameVersion).mockResolvedValue(ok('v1'))
+  vi.mocked(getRecordNameList).mockResolvedValue(ok([]))
+  vi.mocked(selectNewesthc).mockResolvedValue(ok({ serviceId: '1' }))
+  vi.mocked(selectRecordTenhc).mockResolvedValue(ok([]))
+})
+
+describe('a name query from the search input', () => {
+  it('shows the overlay, then the tabs with counts, ten cards and the footer; stores the history', async () => {
+    let answer!: (value: Envelope<MarketAnswer>) => void
+    vi.mocked(selectRecord).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
+    setItem('keywordSearch', '青龙偃月刀')
+    const wrapper = screen()
+    await show()
+    expect(wrapper.find('.query-overlay').isVisible()).toBe(true)
+    expect(wrapper.find('.overlay-box').text()).toBe('搜索数据中,请稍后～')
+    expect(selectRecord).toHaveBeenCalledWith({ fuzzyFlag: 2, showDetail: 1, order: 1, serviceId: '1', recordName: '青龙偃月刀', size: 1000 })
+
+    answer(ok({ booths: booths(25), firms: firms(3) }))
+    await flushPromises()
+    expect(wrapper.find('.query-overlay').isVisible()).toBe(false)
+    expect(tabTitles(wrapper)).toEqual(['摊位(25)', '商行(3)', '寄卖(0)'])
+    expect(cards(wrapper)).toHaveLength(10)
+    expect(footer(wrapper).text()).toBe('[共3页]正在加载中...')
+    expect(getItem('keywordSearch')).toBe('')
+    expect(getItem('historyItems')).toBe('青龙偃月刀|旧名')
+    expect(wrapper.find('.search-box input').element).toHaveProperty('value', '青龙偃月刀')
+  })
+
+  it('pages of 10, 10 and 5 are appended at the end of the list without redrawing the cards shown', async () => {
+    const wrapper = screen()
+    await queryWith({ booths: booths(25) })
+    const firstCard = cards(wrapper)[0].element
+    cardUpdates = 0
+    await scrollToEnd(wrapper)
+    expect(cards(wrapper)).toHaveLength(20)
+    expect(backTop(wrapper).isVisible()).toBe(false)
+    await scrollToEnd(wrapper)
+    expect(cards(wrapper)).toHaveLength(25)
+    expect(cardUpdates).toBe(0)
+    expect(cards(wrapper)[0].element).toBe(firstCard)
+    expect(footer(wrapper).text()).toBe('[共3页] 已加载完')
+    expect(backTop(wrapper).isVisible()).toBe(true)
+    await scrollToEnd(wrapper)
+    expect(cards(wrapper)).toHaveLength(25)
+  })
+
+  it('the back-to-top button toasts "已回到顶部"', async () => {
+    const wrapper = screen()
+    await queryWith({ booths: booths(25) })
+    await scrollToEnd(wrapper)
+    await scrollToEnd(wrapper)
+    await backTop(wrapper).trigger('click')
+    toasted('已回到顶部')
+  })
+
+  it('exactly ten listings: one page, footer "[共1页] 已加载完" at once', async () => {
+    const wrapper = screen()
+    await queryWith({ booths: booths(10) })
+    expect(footer(wrapper).text()).toBe('[共1页] 已加载完')
+    await scrollToEnd(wrapper)
+    expect(cards(wrapper)).toHaveLength(10)
+  })
+
+  it('all three lists empty: "暂无数据", counts 0, no cards', async () => {
+    const wrapper = screen()
+    await queryWith({ booths: booths(3) })
+    await queryWith({ booths: [], firms: [], consignments: [] })
+    toasted('暂无数据')
+    expect(tabTitles(wrapper)).toEqual(['摊位(0)', '商行(0)', '寄卖(0)'])
+    expect(cards(wrapper)).toHaveLength(0)
+  })
+
+  it('missing lists and lists that are not lists count as empty', async () => {
+    const wrapper = screen()
+    await queryWith({ booths: booths(2), firms: 'oops' as unknown as Listing[] })
+    expect(tabTitles(wrapper)).toEqual(['摊位(2)', '商行(0)', '寄卖(0)'])
+    expect(cards(wrapper)).toHaveLength(2)
+  })
+
+  it('results on 商行 only while 摊位 is selected: counts show, cards only after tapping 商行', async () => {
+    const wrapper = screen()
+    await queryWith({ firms: firms(3) })
+    expect(tabTitles(wrapper)).toEqual(['摊位(0)', '商行(3)', '寄卖(0)'])
+    expect(cards(wrapper)).toHaveLength(0)
+    await clickText(wrapper, '.van-tab', '商行(3)')
+    await flushPromises()
+    expect(cards(wrapper)).toHaveLength(3)
+    expect(wrapper.find('.more').exists()).toBe(false)
+  })
+
+  it('a failed query hides the overlay and the pages, keeps the counts and keywordSearch; a tab tap shows the earlier listings', async () => {
+    const wrapper = screen()
+    await queryWith({ booths: booths(12) })
+    vi.mocked(selectRecord).mockRejectedValueOnce(new Error('timeout'))
+    setItem('keywordSearch', '赵云战魂')
+    await show()
+    expect(wrapper.find('.query-overlay').isVisible()).toBe(false)
+    expect(cards(wrapper)).toHaveLength(0)
+    expect(tabTitles(wrapper)[0]).toBe('摊位(12)')
+    expect(getItem('keywordSearch')).toBe('赵云战魂')
+    await clickText(wrapper, '.van-tab', '摊位(12)')
+    await flushPromises()
+    expect(cards(wrapper)).toHaveLength(10)
+  })
+
+  it('without a handed-over name, being shown sends no query', async () => {
+    screen()
+    await show()
+    expect(selectRecord).not.toHaveBeenCalled()
+  })
+})
+
+describe('price order', () => {
+  const unordered = [50, 10, 30, 10, '40', 20]
+
+  it('before any change of the radio the service order stands', async () => {
+    const wrapper = screen()
+    await queryWith({ booths: booths(6, unordered) })
+    expect(prices(wrapper)).toEqual([50, 10, 30, 10, 40, 20])
+  })
+
+  it('"降序" re-sorts the tab at once, another tab when selected, and the next query too', async () => {
+    const wrapper = screen()
+    const descendingFirms = [{ ...firms(1)[0], recordPrice: 5 }, ...firms(2)]
+    await queryWith({ booths: booths(6, unordered), firms: descendingFirms })
+    await clickText(wrapper, '.van-radio', '降序')
+    await flushPromises()
+    expect(prices(wrapper)).toEqual([50, 40, 30, 20, 10, 10])
+    await clickText(wrapper, '.van-tab', '商行(3)')
+    await flushPromises()
+    expect(prices(wrapper)).toEqual([20, 10, 5])
+    await clickText(wrapper, '.van-tab', '摊位(6)')
+    await queryWith({ booths: booths(6, [1, 3, 2, 3, 5, 4]) })
+    expect(selectRecord).toHaveBeenLastCalledWith(expect.objectContaining({ order: 2 }))
+    expect(prices(wrapper)).toEqual([5, 4, 3, 3, 2, 1])
+  })
+
+  it('back to "升序" the lists re-sort ascending, equal prices keeping their order', async () => {
+    const wrapper = screen()
+    await queryWith({ booths: booths(6, unordered) })
+    await clickText(wrapper, '.van-radio', '降序')
+    await clickText(wrapper, '.van-radio', '升序')
+    await flushPromises()
+    expect(prices(wrapper)).toEqual([10, 10, 20, 30, 40, 50])
+    expect(cards(wrapper)[0].find('.owner').text()).toBe('卖家1')
+    expect(cards(wrapper)[1].find('.owner').text()).toBe('卖家3')
+  })
+})
+
+describe('options', () => {
+  it('unticking "全部展开" folds every card at once and the next query sends showDetail 0', async () => {
+    const wrapper = screen()
+    await queryWith({ booths: booths(10) })
+    expect(wrapper.findAll('.van-icon-arrow-up')).toHaveLength(10)
+    await clickText(wrapper, '.van-checkbox', '全部展开')
+    await flushPromises()
+    expect(wrapper.findAll('.van-icon-arrow-down')).toHaveLength(10)
+    await queryWith({ booths: booths(1) })
+    expect(selectRecord).toHaveBeenLastCalledWith(expect.objectContaining({ showDetail: 0 }))
+  })
+
+  it('ticking "模糊搜索" sends fuzzyFlag 1', async () => {
+    const wrapper = screen()
+    await clickText(wrapper, '.van-checkbox', '模糊搜索')
+    await queryWith({ booths: booths(1) }, '麒麟')
+    expect(selectRecord).toHaveBeenLastCalledWith(expect.objectContaining({ fuzzyFlag: 1, recordName: '麒麟' }))
+  })
+
+  it('the search box opens the search input with the current name', async () => {
+    const wrapper = screen()
+    await queryWith({ booths: booths(1) }, '赵云 战魂&')
+    await wrapper.find('.search-box input').trigger('click')
+    expect(navigateTo).toHaveBeenCalledWith('/pages/index/searchinput?search=%E8%B5%B5%E4%BA%91%20%E6%88%98%E9%AD%82%26')
+  })
+})
+
+describe('an advanced query from the builder', () => {
+  it('lays the criteria over the form, ticks the boxes by them and runs the query', async () => {
+    const wrapper = screen()
+    vi.mocked(selectRecord).mockResolvedValueOnce(ok({ booths: booths(3) }))
+    const criteria = {
+      senior: true as const,
+      recordName: '',
+      fuzzyFlag: 1,
+      showDetail: 0,
+      order: 2,
+      recordType: 8 as const,
+      goodsPropertyInclude: [{ name: '暴击' }],
+      goodsPropertyExclude: [],
+      priceSection: [] as [],
+      spiritSection: [] as [],
+    }
+    wrapper.findComponent({ name: 'btnSearch' }).vm.$emit('saveForm', { type: 't3', value: criteria })
+    await flushPromises()
+    expect(selectRecord).toHaveBeenCalledWith({ ...criteria, serviceId: '1', size: 1000 })
+    const ticks = wrapper.findAll('.van-checkbox').map((box) => box.attributes('aria-checked'))
+    expect(ticks).toEqual(['true', 'false'])
+    expect(cards(wrapper)).toHaveLength(3)
+    expect(getItem('historyItems')).toBe('旧名')
+  })
+})
+
+describe('logged out', () => {
+  it('shows no results and resets the form each time the screen is shown', async () => {
+    const wrapper = screen()
+    await queryWith({ booths: booths(5) })
+    await clickText(wrapper, '.van-checkbox', '全部展开')
+    localStorage.removeItem('lumbrant:token')
+    await show()
+    expect(cards(wrapper)).toHaveLength(0)
+    expect(tabTitles(wrapper)).toEqual(['摊位(0)', '商行(0)', '寄卖(0)'])
+    const ticks = wrapper.findAll('.van-checkbox').map((box) => [box.text(), box.attributes('aria-checked')])
+    expect(ticks).toEqual([
+      ['模糊搜索', 'false'],
+      ['全部展开', 'true'],
+    ])
+  })
+})
+
+describe('the more-actions popup', () => {
+  async function withPopup(listing: Partial<Listing> = {}) {
+    const wrapper = screen()
+    await queryWith({ booths: [{ ...booths(1)[0], boothRoleName: '醉卧沙场', firmRoleName: undefined, ...listing }] })
+    await wrapper.find('.more').trigger('click')
+    await flushPromises()
+    return wrapper
+  }
+  const popup = (wrapper: Screen) => wrapper.find('.more-popup')
+
+  it('opens "更多操作" with 拉黑 and 查看', async () => {
+    const wrapper = await withPopup()
+    expect(popup(wrapper).isVisible()).toBe(true)
+    expect(popup(wrapper).text()).toBe('更多操作拉黑查看')
+  })
+
+  it('does nothing for a listing whose risk is 2', async () => {
+    const wrapper = await withPopup({ risk: 2 })
+    expect(popup(wrapper).exists() && popup(wrapper).isVisible()).toBe(false)
+  })
+
+  it('"拉黑" sends id and role names, toasts the service msg and closes', async () => {
+    vi.mocked(subBlacklist).mockResolvedValueOnce({ code: 0, msg: '添加黑名单成功', data: 7 })
+    const wrapper = await withPopup()
+    await clickText(wrapper, '.action', '拉黑')
+    await flushPromises()
+    expect(subBlacklist).toHaveBeenCalledWith({ id: 'b0', boothRoleName: '醉卧沙场', firmRoleName: undefined })
+    toasted('添加黑名单成功')
+    expect(popup(wrapper).isVisible()).toBe(false)
+  })
+
+  it('an answer without data toasts "添加黑名单失败" and keeps the popup open', async () => {
+    vi.mocked(subBlacklist).mockResolvedValueOnce({ code: 0, msg: '', data: null })
+    const wrapper = await withPopup()
+    await clickText(wrapper, '.action', '拉黑')
+    await flushPromises()
+    toasted('添加黑名单失败')
+    expect(popup(wrapper).isVisible()).toBe(true)
+  })
+
+  it('"查看" opens the stall screen with the listing as encoded JSON and closes', async () => {
+    const wrapper = await withPopup({ boothRoleName: '醉"卧"&#沙场', mapId: 3, boothLine: 2 })
+    await clickText(wrapper, '.action', '查看')
+    const url = vi.mocked(navigateTo).mock.calls[0][0]
+    expect(url.startsWith('/pages/index/stallPage/stallPage?data=')).toBe(true)
+    const sent = JSON.parse(decodeURIComponent(url.split('?data=')[1]))
+    expect(sent).toMatchObject({ id: 'b0', boothRoleName: '醉"卧"&#沙场', mapId: 3, boothLine: 2 })
+    expect(sent).not.toHaveProperty('popType')
+    await flushPromises()
+    expect(popup(wrapper).isVisible()).toBe(false)
+  })
+})
+
+describe('servers', () => {
+  it('a new user whose latest query has no server gets the choice dialog; cancel queries server 1', async () => {
+    localStorage.removeItem('lumbrant:serviceId')
+    localStorage.removeItem('lumbrant:serviceName')
+    vi.mocked(selectNewesthc).mockResolvedValueOnce(ok({} as { serviceId: string }))
+    const wrapper = screen()
+    await show()
+    const dialog = wrapper.find('.server-chooser')
+    expect(dialog.isVisible()).toBe(true)
+    expect(dialog.find('.van-dialog__header').text()).toBe('请选择需要查询的区')
+    expect(dialog.findAll('.chips .btn-ui')).toHaveLength(13)
+    await dialog.find('.van-dialog__cancel').trigger('click')
+    await flushPromises()
+    expect(getItem('serviceId')).toBe('')
+    await queryWith({ booths: booths(1) })
+    expect(selectRecord).toHaveBeenLastCalledWith(expect.objectContaining({ serviceId: 1 }))
+  })
+
+  it('confirm needs a chip; a chosen chip stores its id and two characters of its name', async () => {
+    localStorage.removeItem('lumbrant:serviceId')
+    localStorage.removeItem('lumbrant:serviceName')
+    vi.mocked(selectNewesthc).mockResolvedValueOnce(ok({} as { serviceId: string }))
+    const wrapper = screen()
+    await show()
+    const dialog = wrapper.find('.server-chooser')
+    await dialog.find('.van-dialog__confirm').trigger('click')
+    await flushPromises()
+    expect(dialog.isVisible()).toBe(true)
+    await clickText(wrapper, '.chips .btn-ui', '群雄逐鹿')
+    await dialog.find('.van-dialog__confirm').trigger('click')
+    await flushPromises()
+    expect(getItem('serviceId')).toBe('3')
+    expect(getItem('serviceName')).toBe('群雄')
+    expect(wrapper.find('.btn-search .btn-ui').text()).toBe('群雄')
+  })
+
+  it("the latest query's server is stored with its full name when none is stored", async () => {
+    localStorage.removeItem('lumbrant:serviceId')
+    localStorage.removeItem('lumbrant:serviceName')
+    vi.mocked(selectNewesthc).mockResolvedValueOnce(ok({ serviceId: 5 }))
+    const wrapper = screen()
+    await show()
+    expect(getItem('serviceId')).toBe('5')
+    expect(getItem('serviceName')).toBe('杜康解忧')
+    expect(wrapper.find('.server-chooser').exists() && wrapper.find('.server-chooser').isVisible()).toBe(false)
+  })
+
+  it('a server from the picker is stored with its full label and used by the next query', async () => {
+    const wrapper = screen()
+    wrapper.findComponent({ name: 'btnSearch' }).vm.$emit('saveForm', { type: 't1', value: { value: [{ label: '桃园结义', id: '4' }] } })
+    await flushPromises()
+    expect(getItem('serviceId')).toBe('4')
+    expect(getItem('serviceName')).toBe('桃园结义')
+    expect(wrapper.find('.btn-search .btn-ui').text()).toBe('桃园结义')
+    await queryWith({ booths: booths(1) })
+    expect(selectRecord).toHaveBeenLastCalledWith(expect.objectContaining({ serviceId: '4' }))
+  })
+})
+
+describe('creation and seeding', () => {
+  it('without a stored history the recent queries are added in the order returned', async () => {
+    localStorage.removeItem('lumbrant:historyItems')
+    vi.mocked(selectRecordTenhc).mockResolvedValueOnce(ok([{ recordName: 'a' }, { recordName: 'b' }, { recordName: 'c' }]))
+    screen()
+    await show()
+    expect(getItem('historyItems')).toBe('c|b|a')
+  })
+
+  it('a new name-list version is stored and its list fetched, reduced to the four fields', async () => {
+    vi.mocked(getRecordNameVersion).mockResolvedValueOnce(ok(3 as unknown as string))
+    vi.mocked(getRecordNameList).mockResolvedValueOnce(ok([{ abbreviations: 'ql', name: '青龙', id: 1, selectcount: 9, extra: 1 } as never]))
+    screen()
+    await flushPromises()
+    expect(getRecordNameList).toHaveBeenCalledWith(3)
+    expect(getItem('recordVersion')).toBe(3)
+    expect(getItem('recordNameList')).toEqual([{ abbreviations: 'ql', name: '青龙', id: 1, selectcount: 9 }])
+  })
+
+  it('the same version with a stored list fetches nothing', async () => {
+    setItem('recordVersion', '3')
+    setItem('recordNameList', [{ name: 'x', id: 1, selectcount: 0 }])
+    vi.mocked(getRecordNameVersion).mockResolvedValueOnce(ok(3 as unknown as string))
+    screen()
+    await flushPromises()
+    expect(getRecordNameList).not.toHaveBeenCalled()
+  })
+
+  it('shows the stored group number; "复制" copies it and toasts "复制成功"', async () => {
+    setItem('qqGroup', '123456')
+    const write = vi.spyOn(platform.clipboard, 'write').mockResolvedValue()
+    const wrapper = screen()
+    await flushPromises()
+    expect(wrapper.find('.group').text()).toBe('QQ群号：123456')
+    await clickText(wrapper, '.group-line .btn-ui', '复制')
+    await flushPromises()
+    expect(write).toHaveBeenCalledWith('123456')
+    toasted('复制成功')
+  })
+
+  it('a failed version call leaves the group number to the re-read 600 ms after showing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    setItem('qqGroup', '888')
+    vi.mocked(getRecordNameVersion).mockRejectedValueOnce(new Error('down'))
+    const wrapper = screen()
+    await flushPromises()
+    expect(wrapper.find('.group').text()).toBe('QQ群号：暂无数据')
+    shown.value = true
+    await flushPromises()
+    vi.advanceTimersByTime(599)
+    await flushPromises()
+    expect(wrapper.find('.group').text()).toBe('QQ群号：暂无数据')
+    vi.advanceTimersByTime(1)
+    await flushPromises()
+    expect(wrapper.find('.group').text()).toBe('QQ群号：888')
+    expect(getRecordNameList).not.toHaveBeenCalled()
+  })
+
+  it('without a stored group number it shows 0 once the name list is checked', async () => {
+    const wrapper = screen()
+    expect(wrapper.find('.group').text()).toBe('QQ群号：暂无数据')
+    await flushPromises()
+    expect(wrapper.find('.group').text()).toBe('QQ群号：0')
+  })
+})
+
+describe('embedded in the 摊位 screen', () => {
+  it('runs the creation steps only: a handed-over name and the latest-query lookup wait for 广场', async () => {
+    setItem('keywordSearch', '青龙偃月刀')
+    localStorage.removeItem('lumbrant:serviceId')
+    const page = { entry: findPage('pages_sub/tanwei/tanwei')!, query: ref({}), title: ref('摊位'), shown }
+    const wrapper = mount(index, { props: { embedded: true }, global: { provide: { [pageKey as symbol]: page } } })
+    await show()
+    expect(getRecordNameVersion).toHaveBeenCalled()
+    expect(selectRecord).not.toHaveBeenCalled()
+    expect(selectNewesthc).not.toHaveBeenCalled()
+    expect(getItem('keywordSearch')).toBe('青龙偃月刀')
+    expect(wrapper.find('.search-box').exists()).toBe(true)
+  })
+})

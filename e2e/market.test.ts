@@ -1,0 +1,424 @@
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { DEMO_FACTS } from '../service/src/market/demo'
+import { call, expectToast, registeredUser, screen } from './accountHelpers'
+import { getStore, navTitle, openApp, phone, screenshot, setToken } from './lib/browser'
+
+interface Listing {
+  id: string
+  recordName: string
+  recordPrice: number | string
+  recordType: string
+  risk?: number
+  boothRoleName?: string
+  firmRoleName?: string
+  boothNameJson?: { text: Array<{ text: string; color: string }> }
+  mapId?: number | string
+  boothLine?: number | string
+  attribute?: unknown
+  createTime?: string
+}
+
+interface Lists {
+  booths: Listing[]
+  firms: Listing[]
+  consignments: Listing[]
+}
+
+interface NameEntry {
+  name: string
+  abbreviations: string
+  selectcount: number
+}
+
+const SERVER = DEMO_FACTS.serverId
+const STALL_NAME = DEMO_FACTS.stallName
+const YUANSHEN = DEMO_FACTS.yuanshenName
+const PANEL_TYPES = ['8', '21', '63', '67', '77', '78']
+
+let token = ''
+
+/** The service's answer to the query the 广场 screen sends for a name. */
+async function serviceLists(recordName: string, order = 1): Promise<Lists> {
+  const { envelope } = await call<Lists>('POST', 'dataselect/commendityApi/selectRecord', token, {
+    fuzzyFlag: 2,
+    showDetail: 1,
+    order,
+    serviceId: SERVER,
+    recordName,
+    size: 1000,
+  })
+  expect(envelope.code).toBe(0)
+  return envelope.data
+}
+
+/** Stable sort by the numeric price, as the screen re-sorts. */
+function byPrice(list: Listing[], descending: boolean): Listing[] {
+  return list
+    .map((listing, i) => ({ listing, i }))
+    .sort((a, b) => (descending ? -1 : 1) * (Number(a.listing.recordPrice) - Number(b.listing.recordPrice)) || a.i - b.i)
+    .map((x) => x.listing)
+}
+
+const cardLine = (l: Listing) => `${l.boothRoleName ?? l.firmRoleName ?? ''}|${l.recordPrice}`
+
+const market = (page: Page) => screen(page).locator('.market')
+const cards = (page: Page) => screen(page).locator('.list-item')
+const tabTitles = (page: Page) => market(page).locator('.van-tab').allTextContents()
+const footer = (page: Page) => market(page).locator('.footer')
+
+async function shownLines(page: Page): Promise<string[]> {
+  return cards(page).evaluateAll((els) =>
+    els.map((el) => `${el.querySelector('.owner')?.textContent?.trim() ?? ''}|${el.querySelector('.price')?.textContent?.trim() ?? ''}`),
+  )
+}
+
+async function scrollToEnd(page: Page): Promise<void> {
+  await screen(page)
+    .locator('.page-body')
+    .evaluate((body) => {
+      body.scrollTop = body.scrollHeight
+      body.dispatchEvent(new Event('scroll'))
+    })
+}
+
+/** Scrolls until `count` cards are shown. */
+async function loadAll(page: Page, count: number): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await scrollToEnd(page)
+        return cards(page).count()
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(count)
+}
+
+/** Back on 广场 with the results of a query drawn. */
+async function resultsShown(page: Page): Promise<void> {
+  await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/index/index')
+  await expect.poll(() => market(page).locator('.query-overlay').isVisible()).toBe(false)
+}
+
+/** Taps the search box, types the name, taps "搜索". */
+async function search(page: Page, name: string): Promise<void> {
+  await market(page).locator('.search-box input').click()
+  await expect.poll(() => navTitle(page).textContent()).toBe('搜索输入')
+  await screen(page).locator('.search-input .box input').fill(name)
+  await screen(page).locator('.btn-ui', { hasText: '搜索' }).click()
+  await resultsShown(page)
+}
+
+/** A fresh 广场 screen instance for the logged-in user of this file. */
+async function freshMarket(page: Page): Promise<void> {
+  await page.goto('about:blank')
+  await openApp('pages/index/index', page)
+  await market(page).locator('.search-box').waitFor()
+}
+
+let page: Page
+
+beforeAll(async () => {
+  await (await phone()).grantPermissions(['clipboard-read', 'clipboard-write'], { origin: inject('baseUrl') })
+  ;({ token } = await registeredUser('market'))
+  page = await openApp('pages/index/index')
+  await setToken(page, token)
+})
+
+describe('a player searches the market', () => {
+  it('sees the group line, picks a suggestion ordered by query count and lands on 广场 with the query run', async () => {
+    await expect.poll(() => market(page).locator('.group').textContent()).toMatch(/^QQ群号：\S+$/)
+    await expect(market(page).locator('.group-line .btn-ui').textContent()).resolves.toBe('复制')
+
+    // The name list the suggestions come from, as the 广场 screen stored it.
+    await expect.poll(async () => ((await getStore(page)).recordNameList as NameEntry[] | undefined)?.length ?? 0).toBeGreaterThan(0)
+    const names = (await getStore(page)).recordNameList as NameEntry[]
+    const fragment = YUANSHEN.slice(0, 2)
+    const counts = new Map(names.map((n) => [n.name, n.selectcount]))
+
+    await market(page).locator('.search-box input').click()
+    await expect.poll(() => navTitle(page).textContent()).toBe('搜索输入')
+    await screen(page).locator('.search-input .box input').fill(fragment)
+    const suggestions = screen(page).locator('.suggestion')
+    await expect.poll(() => suggestions.count()).toBeGreaterThan(1)
+    const shown = await suggestions.allTextContents()
+    const expected = names.filter((n) => n.name.includes(fragment) || n.abbreviations.includes(fragment))
+    expect(shown.length).toBe(expected.length)
+    const shownCounts = shown.map((name) => counts.get(name) ?? -1)
+    expect(shownCounts).toEqual([...shownCounts].sort((a, b) => b - a))
+    expect(shown[0]).toBe(YUANSHEN)
+    await screenshot(page, 'market-search-input')
+
+    await suggestions.filter({ hasText: YUANSHEN }).first().click()
+    await expect(screen(page).locator('.search-input .box input').inputValue()).resolves.toBe(YUANSHEN)
+    await expect.poll(() => suggestions.count()).toBe(0)
+
+    // The answer is held back a little, so the overlay can be seen.
+    await page.route('**/commendityApi/selectRecord', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 600))
+      await route.continue()
+    })
+    await screen(page).locator('.btn-ui', { hasText: '搜索' }).click()
+    await expect.poll(() => market(page).locator('.overlay-box').textContent(), { timeout: 5000 }).toBe('搜索数据中,请稍后～')
+    await resultsShown(page)
+    await page.unroute('**/commendityApi/selectRecord')
+
+    const { booths, firms, consignments } = DEMO_FACTS.yuanshenCounts
+    expect(await tabTitles(page)).toEqual([`摊位(${booths})`, `商行(${firms})`, `寄卖(${consignments})`])
+    await expect.poll(() => cards(page).count()).toBe(10)
+    expect(await footer(page).textContent()).toBe('[共2页]正在加载中...')
+    await loadAll(page, booths)
+    await expect.poll(() => footer(page).textContent()).toBe('[共2页] 已加载完')
+    const store = await getStore(page)
+    expect(store.keywordSearch).toBeUndefined()
+    expect(String(store.historyItems).split('|')[0]).toBe(YUANSHEN)
+    await screenshot(page, 'market-results')
+  })
+
+  it('pages to the last page, with the back-to-top button from the third page on', async () => {
+    await search(page, STALL_NAME)
+    const { booths } = DEMO_FACTS.stallCounts
+    expect((await tabTitles(page))[0]).toBe(`摊位(${booths})`)
+    await expect.poll(() => cards(page).count()).toBe(10)
+    const backTop = market(page).locator('.back-top')
+    expect(await backTop.isVisible()).toBe(false)
+    await loadAll(page, 20)
+    expect(await footer(page).textContent()).toBe('[共3页]正在加载中...')
+    expect(await backTop.isVisible()).toBe(false)
+    await loadAll(page, booths)
+    await expect.poll(() => footer(page).textContent()).toBe('[共3页] 已加载完')
+    await expect.poll(() => backTop.isVisible()).toBe(true)
+    await backTop.click()
+    await expectToast(page, '已回到顶部')
+    await expect.poll(() => screen(page).locator('.page-body').evaluate((b) => b.scrollTop)).toBe(0)
+  })
+})
+
+describe('a player re-sorts, switches tabs and folds the cards', () => {
+  it('"降序" re-sorts by the remembered-order rule; another tab sorts when selected; "全部展开" folds every card', async () => {
+    await freshMarket(page)
+    await search(page, STALL_NAME)
+    const lists = await serviceLists(STALL_NAME)
+    // Before any change of the radio the service order stands.
+    await loadAll(page, lists.booths.length)
+    expect(await shownLines(page)).toEqual(lists.booths.map(cardLine))
+
+    await market(page).locator('.van-radio', { hasText: '降序' }).click()
+    await expect.poll(() => cards(page).count()).toBe(10)
+    expect(await shownLines(page)).toEqual(byPrice(lists.booths, true).slice(0, 10).map(cardLine))
+    await loadAll(page, lists.booths.length)
+    expect(await shownLines(page)).toEqual(byPrice(lists.booths, true).map(cardLine))
+
+    await market(page).locator('.van-tab', { hasText: '商行' }).click()
+    await expect.poll(() => cards(page).count()).toBe(lists.firms.length)
+    const firmPrices = await cards(page).locator('.price').allTextContents()
+    expect(firmPrices.map((p) => p.trim())).toEqual(byPrice(lists.firms, true).map((l) => String(l.recordPrice)))
+    expect(await market(page).locator('.more').count()).toBe(0)
+
+    await market(page).locator('.van-radio', { hasText: '升序' }).click()
+    const ascending = await cards(page).locator('.price').allTextContents()
+    expect(ascending.map((p) => p.trim())).toEqual(byPrice(lists.firms, false).map((l) => String(l.recordPrice)))
+
+    await market(page).locator('.van-tab', { hasText: '摊位' }).click()
+    await expect.poll(() => market(page).locator('.panel-area').count()).toBe(10)
+    await market(page).locator('.van-checkbox', { hasText: '全部展开' }).click()
+    await expect.poll(() => market(page).locator('.panel-area').count()).toBe(0)
+    expect(await market(page).locator('.list-item .van-icon-arrow-down').count()).toBe(10)
+  })
+})
+
+describe('a player chooses a server', () => {
+  it('in the picker: turning the wheel alone chooses it, even after cancel', async () => {
+    await freshMarket(page)
+    const serverButton = market(page).locator('.btn-search .btn-ui').first()
+    await serverButton.click()
+    const picker = page.locator('.van-picker').filter({ visible: true })
+    await picker.waitFor()
+    await picker.locator('.van-picker-column__item', { hasText: '得陇望蜀' }).click()
+    await expect.poll(async () => (await getStore(page)).serviceId).toBe('2')
+    await picker.locator('.van-picker__cancel').click()
+    await expect.poll(() => picker.count()).toBe(0)
+    expect((await getStore(page)).serviceName).toBe('得陇望蜀')
+    expect(await serverButton.textContent()).toContain('得陇望蜀')
+
+    await serverButton.click()
+    await picker.locator('.van-picker-column__item', { hasText: '巧借东风' }).click()
+    await picker.locator('.van-picker__confirm').click()
+    await expect.poll(async () => (await getStore(page)).serviceId).toBe('1')
+  })
+
+  it('in the choice dialog, opened for a new user whose latest query has no server', async () => {
+    // The demo service always records a server with a query, so this answer is put in its place.
+    await page.route('**/userselectrecord/selectNewest', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":0,"msg":"ok","data":{}}' }),
+    )
+    await page.evaluate(() => {
+      localStorage.removeItem('lumbrant:serviceId')
+      localStorage.removeItem('lumbrant:serviceName')
+    })
+    await freshMarket(page)
+    const dialog = page.locator('.server-chooser').filter({ visible: true })
+    await dialog.waitFor()
+    expect(await dialog.locator('.van-dialog__header').textContent()).toBe('请选择需要查询的区')
+    expect(await dialog.locator('.chips .btn-ui').count()).toBe(13)
+    await screenshot(page, 'market-server-dialog')
+    await dialog.locator('.chips .btn-ui', { hasText: '群雄逐鹿' }).click()
+    await dialog.locator('.van-dialog__confirm').click()
+    await expect.poll(() => dialog.count()).toBe(0)
+    const store = await getStore(page)
+    expect(store.serviceId).toBe('3')
+    expect(store.serviceName).toBe('群雄')
+    expect(await market(page).locator('.btn-search .btn-ui').first().textContent()).toContain('群雄')
+    await page.unroute('**/userselectrecord/selectNewest')
+
+    // Back to the demo server for the rest of the file.
+    await page.evaluate(() => {
+      localStorage.setItem('lumbrant:serviceId', JSON.stringify('1'))
+      localStorage.setItem('lumbrant:serviceName', JSON.stringify('巧借东风'))
+    })
+  })
+})
+
+describe('a player handles a stall card', () => {
+  const seller = DEMO_FACTS.blacklistSeller
+
+  afterAll(async () => {
+    const { envelope } = await call<{ records: Array<{ id: number }> }>('GET', 'dataselect/vexoblacklist/selectBlacklist?size=100&current=1', token)
+    for (const record of envelope.data.records) await call('POST', `dataselect/vexoblacklist/delBlacklist/${record.id}`, token)
+  })
+
+  /** The card of the n-th stall listing (service order) that opens the more-actions popup. */
+  async function openPopupFor(pick: (l: Listing) => boolean): Promise<Listing> {
+    const lists = await serviceLists(STALL_NAME)
+    const index = lists.booths.findIndex((l) => pick(l) && l.risk !== 2)
+    expect(index).toBeGreaterThanOrEqual(0)
+    await loadAll(page, lists.booths.length)
+    await cards(page).nth(index).locator('.more').click()
+    await page.locator('.more-popup').filter({ visible: true }).waitFor()
+    return lists.booths[index]
+  }
+
+  it('"查看" opens the stall with every listing, panels unfolded, without more buttons', async () => {
+    await freshMarket(page)
+    await search(page, STALL_NAME)
+    const listing = await openPopupFor((l) => l.boothRoleName !== seller)
+    expect(await page.locator('.more-popup .title').filter({ visible: true }).textContent()).toBe('更多操作')
+    await page.waitForTimeout(400)
+    await screenshot(page, 'market-more-popup')
+    await page.locator('.more-popup .action', { hasText: '查看' }).filter({ visible: true }).click()
+    await expect.poll(() => navTitle(page).textContent()).toBe('我的摊位')
+    const { envelope } = await call<Lists>('POST', 'dataselect/commendityApi/selectboothlist', token, {
+      serviceId: SERVER,
+      boothRoleName: listing.boothRoleName,
+      mapId: listing.mapId,
+      boothLine: listing.boothLine,
+    })
+    const stall = envelope.data.booths
+    expect(stall.length).toBeGreaterThan(0)
+    await expect.poll(() => cards(page).count()).toBe(stall.length)
+    const withPanels = stall.filter((l) => PANEL_TYPES.includes(l.recordType) && l.attribute).length
+    await expect.poll(() => screen(page).locator('.panel-area').count()).toBe(withPanels)
+    expect(await screen(page).locator('.more').count()).toBe(0)
+    expect(new Set(await screen(page).locator('.owner').allTextContents())).toEqual(new Set([listing.boothRoleName]))
+    await screenshot(page, 'market-stall')
+    await page.goBack()
+    await expect.poll(() => navTitle(page).textContent()).toBe('Lumbrant')
+  })
+
+  it('"拉黑" toasts the service msg, and the next query has none of that seller\'s listings', async () => {
+    await freshMarket(page)
+    await search(page, STALL_NAME)
+    await openPopupFor((l) => l.boothRoleName === seller)
+    await page.locator('.more-popup .action', { hasText: '拉黑' }).filter({ visible: true }).click()
+    await expectToast(page, '添加黑名单成功')
+    await expect.poll(() => page.locator('.more-popup').filter({ visible: true }).count()).toBe(0)
+
+    await search(page, STALL_NAME)
+    const { booths } = DEMO_FACTS.stallCounts
+    const left = booths - DEMO_FACTS.blacklistSellerStallListings
+    expect((await tabTitles(page))[0]).toBe(`摊位(${left})`)
+    await loadAll(page, left)
+    expect(await market(page).locator('.owner', { hasText: seller }).count()).toBe(0)
+  })
+})
+
+describe('a player opens a link to one listing', () => {
+  it('shows the listing; an unknown id shows the empty state', async () => {
+    const lists = await serviceLists(YUANSHEN)
+    const listing = lists.booths[0]
+    await openApp(`pages/index/recordDetail?recordId=${listing.id}&serviceId=${SERVER}`, page)
+    await expect.poll(() => navTitle(page).textContent()).toBe('物品详情')
+    await expect.poll(() => cards(page).count()).toBe(1)
+    expect(await cards(page).locator('.name').textContent()).toContain(YUANSHEN)
+    await expect.poll(() => screen(page).locator('.yuanshen-detail').count()).toBe(1)
+    expect(await screen(page).locator('.more').count()).toBe(0)
+
+    await page.goto('about:blank')
+    await openApp('pages/index/recordDetail?recordId=999999999&serviceId=1', page)
+    await screen(page).locator('.empty-page').waitFor()
+    expect(await cards(page).count()).toBe(0)
+  })
+})
+
+describe('a player copies a stall sign and an owner name', () => {
+  it('the clipboard holds the text and "复制成功" shows', async () => {
+    await freshMarket(page)
+    await search(page, YUANSHEN)
+    const first = (await serviceLists(YUANSHEN)).booths[0]
+    await cards(page).first().locator('.sign').click()
+    await expectToast(page, '复制成功')
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(first.boothNameJson!.text[0].text)
+    await page.waitForTimeout(2100)
+    await cards(page).first().locator('.owner').click()
+    await expectToast(page, '复制成功')
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(first.boothRoleName)
+  })
+})
+
+describe('a service that fails', () => {
+  it('toasts, hides the overlay and the pages, keeps the counts and keywordSearch; a tab tap shows the earlier listings', async () => {
+    await freshMarket(page)
+    await search(page, YUANSHEN)
+    const titles = await tabTitles(page)
+    await page.route('**/commendityApi/selectRecord', (route) => route.abort('connectionrefused'))
+    await search(page, STALL_NAME)
+    await expectToast(page, '网络连接失败，请检查网络')
+    expect(await cards(page).count()).toBe(0)
+    expect(await tabTitles(page)).toEqual(titles)
+    expect((await getStore(page)).keywordSearch).toBe(STALL_NAME)
+    await market(page).locator('.van-tab', { hasText: '摊位' }).click()
+    await expect.poll(() => cards(page).count()).toBe(10)
+    await page.unroute('**/commendityApi/selectRecord')
+  })
+})
+
+describe('the stall screen opened by its address', () => {
+  it('any listing arrives intact: quotes, "&", "#", "+" and CJK', async () => {
+    const listing = { id: '1', boothRoleName: '醉"卧"&沙场#1+2 %', mapId: 3, boothLine: 2, recordName: '青龙偃月刀' }
+    let sent: unknown
+    await page.route('**/commendityApi/selectboothlist', (route) => {
+      sent = route.request().postDataJSON()
+      return route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":0,"msg":"","data":{"booths":[]}}' })
+    })
+    await page.goto('about:blank')
+    await openApp(`pages/index/stallPage/stallPage?data=${encodeURIComponent(JSON.stringify(listing))}`, page)
+    await expect.poll(() => sent).toEqual({ serviceId: expect.anything(), boothRoleName: listing.boothRoleName, mapId: '3', boothLine: '2' })
+    await screen(page).locator('.empty-page').waitFor()
+    await page.unroute('**/commendityApi/selectboothlist')
+  })
+
+  it('a data parameter that is not JSON shows the empty state and asks nothing', async () => {
+    let asked = false
+    await page.route('**/commendityApi/selectboothlist', (route) => {
+      asked = true
+      return route.continue()
+    })
+    await page.goto('about:blank')
+    await openApp(`pages/index/stallPage/stallPage?data=${encodeURIComponent('{"boothRoleName":')}`, page)
+    await screen(page).locator('.empty-page').waitFor()
+    await page.waitForTimeout(300)
+    expect(asked).toBe(false)
+    await page.unroute('**/commendityApi/selectboothlist')
+  })
+})

@@ -3,7 +3,7 @@ import { showToast } from 'vant'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref, type ComponentPublicInstance } from 'vue'
 import { subBlacklist } from '../../api/blacklist'
-import { getRecordNameList, getRecordNameVersion, selectNewesthc, selectRecord, selectRecordTenhc } from '../../api/market'
+import { getRecordNameList, getRecordNameVersion, selectNewesthc, selectRecord, selectRecordTenhc, selectServiceList } from '../../api/market'
 import type { Envelope, Listing, MarketAnswer } from '../../api/types'
 import { pageKey } from '../../composables/usePage'
 import { platform } from '../../platform'
@@ -107,6 +107,7 @@ beforeEach(() => {
   vi.mocked(getRecordNameList).mockResolvedValue(ok([]))
   vi.mocked(selectNewesthc).mockResolvedValue(ok({ serviceId: '1' }))
   vi.mocked(selectRecordTenhc).mockResolvedValue(ok([]))
+  vi.mocked(selectServiceList).mockResolvedValue(ok([{ servicename: '巧借东风', id: '1' }]))
 })
 
 describe('a name query from the search input', () => {

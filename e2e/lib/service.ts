@@ -1,0 +1,111 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { createWriteStream, existsSync, mkdirSync } from 'node:fs'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { createRequire } from 'node:module'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const root = fileURLToPath(new URL('../..', import.meta.url))
+export const artifacts = join(root, 'e2e', 'artifacts')
+const appDist = join(root, 'app', 'dist')
+const serviceDir = join(root, 'service')
+
+export interface RunningService {
+  baseUrl: string
+  /** The service's data folder (LUMBRANT_DATA_DIR), where its development SMS outbox lies. */
+  dataDir: string
+  stop: () => Promise<void>
+}
+
+function freeLoopbackPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
+    })
+  })
+}
+
+/** Builds the app once when there is no build to serve. */
+export function ensureAppBuilt(): void {
+  if (existsSync(join(appDist, 'index.html'))) return
+  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+  if (build.status !== 0) throw new Error('the app build failed')
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve()
+    else child.once('exit', () => resolve())
+  })
+}
+
+async function waitUntilAnswering(baseUrl: string, child: ChildProcess, logFile: string): Promise<void> {
+  const deadline = Date.now() + 60_000
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the service stopped at start (exit ${child.exitCode}); see ${logFile}`)
+    try {
+      await fetch(baseUrl, { signal: AbortSignal.timeout(1000) })
+      return
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 200))
+    }
+  }
+  throw new Error(`the service did not answer within 60 s; see ${logFile}`)
+}
+
+/**
+ * Starts the real service on a free loopback port with a fresh database (seeded with the demo
+ * data on first start) and a cheap password hash. Its log goes to artifacts/service.log.
+ */
+export async function startService(): Promise<RunningService> {
+  const port = await freeLoopbackPort()
+  const dataDir = await mkdtemp(join(tmpdir(), 'lumbrant-e2e-'))
+  mkdirSync(artifacts, { recursive: true })
+  const logFile = join(artifacts, 'service.log')
+  const log = createWriteStream(logFile)
+
+  const tsx = createRequire(join(serviceDir, 'package.json')).resolve('tsx/cli')
+  const child = spawn(process.execPath, [tsx, 'src/server.ts'], {
+    cwd: serviceDir,
+    env: {
+      ...process.env,
+      LUMBRANT_PORT: String(port),
+      LUMBRANT_HOST: '127.0.0.1',
+      LUMBRANT_DATA_DIR: dataDir,
+      LUMBRANT_SCRYPT_N: '1024',
+      LUMBRANT_APP_DIST: appDist,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout?.pipe(log)
+  child.stderr?.pipe(log)
+  // The start-up error itself goes into the failure, since CI shows no artifacts.
+  let stderrTail = ''
+  child.stderr?.on('data', (chunk: Buffer) => {
+    stderrTail = (stderrTail + chunk.toString('utf8')).slice(-2000)
+  })
+
+  const baseUrl = `http://127.0.0.1:${port}`
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM')
+      const killer = setTimeout(() => child.kill('SIGKILL'), 5000)
+      await exited(child)
+      clearTimeout(killer)
+    }
+    log.end()
+    await rm(dataDir, { recursive: true, force: true })
+  }
+  try {
+    await waitUntilAnswering(baseUrl, child, logFile)
+  } catch (error) {
+    await stop()
+    throw new Error(`${(error as Error).message}\n${stderrTail}`.trimEnd())
+  }
+  return { baseUrl, dataDir, stop }
+}

@@ -1,0 +1,4 @@
+import { afterAll } from 'vitest'
+import { closePhone } from '../lib/browser'
+
+afterAll(closePhone)

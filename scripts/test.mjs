@@ -1,0 +1,71 @@
+// npm test: install what is missing, then typecheck, unit tests, build and browser tests,
+// stopping at the first failure.
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { ensureNpmDeps, run } from './lib/deps.mjs'
+import { findChromium } from './lib/chromium.mjs'
+
+function ensureChromium() {
+  const found = findChromium()
+  if (found) return found
+  if (process.getuid?.() !== 0) {
+    console.error('Chromium not found: run `apt-get install chromium` or set CHROMIUM_PATH.')
+    process.exit(1)
+  }
+  console.log('Installing Chromium (apt-get)…')
+  if (run('apt-get', ['update']) !== 0 || run('apt-get', ['install', '-y', 'chromium']) !== 0) process.exit(1)
+  const installed = findChromium()
+  if (!installed) {
+    console.error('Chromium was installed but is not on PATH; set CHROMIUM_PATH.')
+    process.exit(1)
+  }
+  return installed
+}
+
+if (ensureNpmDeps() !== 0) process.exit(1)
+const env = { ...process.env, CHROMIUM_PATH: ensureChromium() }
+
+// Each Vitest run also writes a JSON report, so the last line can count every test of the run.
+const reports = mkdtempSync(join(tmpdir(), 'lumbrant-test-'))
+const vitest = (workspace) => [
+  ['test', '-w', workspace, '--', '--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, `${workspace}.json`)}`],
+  join(reports, `${workspace}.json`),
+]
+
+const steps = [
+  ['typecheck', ['run', 'typecheck', '--workspaces', '--if-present']],
+  ['app unit tests', ...vitest('app')],
+  ['service unit tests', ...vitest('service')],
+  ['app build', ['run', 'build', '-w', 'app']],
+  ['browser tests', ...vitest('e2e')],
+]
+
+function tally() {
+  let passed = 0
+  let failed = 0
+  let skipped = 0
+  for (const [, , report] of steps) {
+    if (!report || !existsSync(report)) continue
+    const json = JSON.parse(readFileSync(report, 'utf8'))
+    passed += json.numPassedTests ?? 0
+    failed += json.numFailedTests ?? 0
+    skipped += (json.numPendingTests ?? 0) + (json.numTodoTests ?? 0)
+  }
+  return `${passed} passed, ${failed} failed, ${skipped} skipped`
+}
+
+let failedStep
+for (const [name, args] of steps) {
+  console.log(`\n== ${name}`)
+  if (run('npm', args, { env }) !== 0) {
+    failedStep = name
+    break
+  }
+}
+console.log(`\nTests: ${tally()}`)
+rmSync(reports, { recursive: true, force: true })
+if (failedStep) {
+  console.error(`npm test stopped: ${failedStep} failed.`)
+  process.exit(1)
+}

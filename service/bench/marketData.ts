@@ -1,15 +1,17 @@
+import { sql } from 'kysely'
+import type { Config } from '../src/config.js'
 import { migrateToLatest, openDatabase, type Db } from '../src/db/database.js'
 import { seedReference } from '../src/demo/seed.js'
-import type { Config } from '../src/config.js'
 import { DEMO_SERVERS, demoListings } from '../src/market/demo.js'
 import { marketRepository } from '../src/market/repository.js'
 
-/** A database in `dataDir` holding the reference rows and `total` generated listings over the 13 servers. */
+/** A database in `config.dataDir` with the reference rows and `total` generated listings over the 13 servers. */
 export async function buildMarketDatabase(config: Config, total: number): Promise<{ db: Db; seconds: number }> {
   const db = openDatabase(config.dataDir)
   await migrateToLatest(db)
   await seedReference(db, config)
-  await (await import("kysely")).sql`pragma cache_size = -400000`.execute(db)
+  // A page cache of 400 MB for this connection keeps the index builds of the load in memory.
+  await sql`pragma cache_size = -400000`.execute(db)
   const begin = performance.now()
   const perServer = Math.ceil(total / DEMO_SERVERS.length)
   await marketRepository(db).replaceServers(DEMO_SERVERS, demoListings({ perServer, seed: 'lumbrant-bench' }))

@@ -5,6 +5,7 @@ import { encryptField } from '../src/auth/cipher.js'
 import type { Config } from '../src/config.js'
 import { measure, report, type BenchRequest, type MeasureOptions } from './lib.js'
 import { BENCH_USER, type ServerReady } from './server.js'
+import { marketBench } from './market.js'
 
 interface BenchCase {
   name: string
@@ -51,3 +52,5 @@ try {
   server.send('close')
   await exited
 }
+
+await marketBench((line) => process.stdout.write(`${line}\n`))

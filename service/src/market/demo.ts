@@ -446,7 +446,10 @@ function* planted(maker: ListingMaker, rng: Rng, names: readonly DemoName[]): Ge
   const { booths, firms, consignments } = DEMO_FACTS.stallCounts
   for (let i = 0; i < booths; i++) {
     const seller = i < DEMO_FACTS.blacklistSellerStallListings ? DEMO_FACTS.blacklistSeller : undefined
-    yield maker.make(stallName, 'booths', { priceWan: gridPrice(), seller })
+    const body = maker.make(stallName, 'booths', { priceWan: gridPrice(), seller })
+    // The seller to blacklist must offer the more-actions popup, which risk 2 suppresses.
+    if (seller) body.risk = 1
+    yield body
   }
   for (let i = 0; i < firms; i++) yield maker.make(stallName, 'firms', { priceWan: gridPrice() })
   for (let i = 0; i < consignments; i++) yield maker.make(stallName, 'consignments', { priceWan: gridPrice() })

@@ -34,13 +34,6 @@ export interface ListingBody {
   consignmentPage?: number | string
 }
 
-export interface Listing extends ListingBody {
-  id: string
-  serviceId: string
-}
-
-export type MarketLists = Record<ListKind, Listing[]>
-
 // What the repository keeps per listing: the wire body plus the columns searches run on.
 export interface StoredListing {
   kind: ListKind
@@ -154,7 +147,8 @@ export type ImportLine = z.output<typeof importLine>
 
 const wireText = z.union([z.string(), z.number()])
 
-// A listing as answered: exactly the fields the app reads (strict, so tests catch any other).
+// A listing as answered (a stored body plus the id and server the service adds): exactly the
+// fields the app reads, strict so that tests catch any other.
 export const listingSchema = z.strictObject({
   id: z.string(),
   serviceId: z.string(),
@@ -180,3 +174,4 @@ export const listingSchema = z.strictObject({
   consignmentRoleName: z.string().optional(),
   consignmentPage: wireText.optional(),
 })
+export type Listing = z.infer<typeof listingSchema>

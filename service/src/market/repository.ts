@@ -122,6 +122,7 @@ const MAX_POSTING_TEXTS = 2000
 const PARAMETER_CHUNK = 500
 const LISTING_BATCH = 500
 const POSTING_BATCH = 1000
+const HISTORY_BATCH = 1000
 
 function emptyRows(): ListingRows {
   return { booths: [], firms: [], consignments: [] }
@@ -210,7 +211,7 @@ export function marketRepository(base: Db) {
     return cached
   }
 
-  // The filters every path shares; attribute texts are added by the caller, per path.
+  // One list of a server read in price order, stopping at the limit (queries without a name).
   function listQuery(c: SearchCriteria, kind: ListKind, excludedSellers: readonly string[]): ListingQuery {
     let q = db
       .selectFrom('market_listings')
@@ -220,6 +221,35 @@ export function marketRepository(base: Db) {
     q = commonFilters(q, c, excludedSellers)
     const direction = c.descending ? 'desc' : 'asc'
     return q.orderBy('price', direction).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(c.limit)
+  }
+
+  // All three lists in one statement: the rows found are ranked within their list by the
+  // answer's order (from the name index alone, which covers these columns), each list is cut
+  // at the limit, and only then are the bodies read. Used where the filters leave few rows
+  // (a name), and for the full-scan baseline. The leading "+"s keep the planner from walking a
+  // whole list in price order to find a name's rows.
+  function rankedBase(c: SearchCriteria) {
+    const direction = sql.raw(c.descending ? 'desc' : 'asc')
+    return db
+      .selectFrom('market_listings')
+      .select([
+        'id',
+        'kind',
+        sql<number>`row_number() over (partition by +kind order by +price ${direction}, created_at desc, id desc)`.as('rank'),
+      ])
+  }
+
+  async function ranked(inner: ReturnType<typeof rankedBase>, limit: number): Promise<ListingRows> {
+    const rows = await db
+      .selectFrom(inner.as('m'))
+      .innerJoin('market_listings as l', 'l.id', 'm.id')
+      .select(['l.id', 'l.server_id', 'l.body', 'm.kind', 'm.rank'])
+      .where('m.rank', '<=', limit)
+      .execute()
+    rows.sort((a, b) => a.kind - b.kind || a.rank - b.rank)
+    const result = emptyRows()
+    for (const row of rows) result[LIST_KINDS[row.kind]].push({ id: row.id, server_id: row.server_id, body: row.body })
+    return result
   }
 
   // The listings of one list holding any of the texts, from the postings.
@@ -246,12 +276,12 @@ export function marketRepository(base: Db) {
       // A name narrows to a few dozen listings per name; attribute texts are tested on those rows.
       const nameIds = c.fuzzy ? names.containing(c.recordName) : names.exact(c.recordName)
       if (nameIds.length === 0) return result
-      for (const kind of LIST_KINDS) {
-        let q = listQuery(c, kind, excludedSellers).where('name_id', 'in', nameIds)
-        q = textFilters(q, c.include, c.exclude)
-        result[kind] = await q.execute()
-      }
-      return result
+      // Past a few hundred names (a one-character fragment over a large dictionary) the ids go
+      // as one JSON value instead of one bound parameter each, which SQLite caps.
+      const ids = nameIds.length <= PARAMETER_CHUNK ? nameIds : sql<number>`(select value from json_each(${JSON.stringify(nameIds)}))`
+      let q = rankedBase(c).where('server_id', '=', c.serverId).where('name_id', 'in', ids)
+      q = textFilters(commonFilters(q, c, excludedSellers), c.include, c.exclude)
+      return ranked(q, c.limit)
     }
 
     // Without a name, each include text is looked up in the text dictionary; those that name
@@ -298,6 +328,29 @@ export function marketRepository(base: Db) {
     return [...(found ?? [])]
   }
 
+  let pending: Insertable<MarketQueriesTable>[] = []
+  let written: Promise<void> | undefined
+
+  async function writePending(): Promise<void> {
+    const batch = pending
+    pending = []
+    written = undefined
+    const counts = new Map<string, number>()
+    for (const q of batch) if (q.record_name !== '') counts.set(q.record_name, (counts.get(q.record_name) ?? 0) + 1)
+    await db.transaction().execute(async (trx) => {
+      for (let i = 0; i < batch.length; i += HISTORY_BATCH) {
+        await trx.insertInto('market_queries').values(batch.slice(i, i + HISTORY_BATCH)).execute()
+      }
+      for (const [name, n] of counts) {
+        await trx
+          .updateTable('market_names')
+          .set((eb) => ({ selectcount: eb('selectcount', '+', n) }))
+          .where('name', '=', name)
+          .execute()
+      }
+    })
+  }
+
   return {
     search,
 
@@ -306,34 +359,12 @@ export function marketRepository(base: Db) {
      * (for measurements): the leading "+" keeps SQLite from using an index for a term.
      */
     async searchByScan(c: SearchCriteria, excludedSellers: readonly string[] = []): Promise<ListingRows> {
-      const direction = sql.raw(c.descending ? 'desc' : 'asc')
-      let inner = db
-        .selectFrom('market_listings')
-        .select([
-          'id',
-          'server_id',
-          'body',
-          'kind',
-          sql<number>`row_number() over (partition by kind order by price ${direction}, created_at desc, id desc)`.as('rank'),
-        ])
-        .where(sql`+server_id`, '=', c.serverId)
-      inner = commonFilters(inner, c, excludedSellers)
+      let q = rankedBase(c).where(sql`+server_id`, '=', c.serverId)
       if (c.recordName !== '') {
-        inner = c.fuzzy
-          ? inner.where(sql<number>`instr(record_name, ${c.recordName})`, '>', 0)
-          : inner.where(sql`+record_name`, '=', c.recordName)
+        q = c.fuzzy ? q.where(sql<number>`instr(record_name, ${c.recordName})`, '>', 0) : q.where(sql`+record_name`, '=', c.recordName)
       }
-      inner = textFilters(inner, c.include, c.exclude)
-      const rows = await db
-        .selectFrom(inner.as('m'))
-        .select(['id', 'server_id', 'body', 'kind'])
-        .where('rank', '<=', c.limit)
-        .orderBy('kind')
-        .orderBy('rank')
-        .execute()
-      const result = emptyRows()
-      for (const row of rows) result[LIST_KINDS[row.kind]].push({ id: row.id, server_id: row.server_id, body: row.body })
-      return result
+      q = textFilters(commonFilters(q, c, excludedSellers), c.include, c.exclude)
+      return ranked(q, c.limit)
     },
 
     async findById(id: number, serverId?: string): Promise<{ kind: ListKind; row: ListingRow } | undefined> {
@@ -370,10 +401,12 @@ export function marketRepository(base: Db) {
     },
 
     async nameList(): Promise<NameEntry[]> {
+      await written
       return db.selectFrom('market_names').select(['abbreviations', 'name', 'id', 'selectcount']).orderBy('id').execute()
     },
 
     async mostQueried(limit: number): Promise<{ id: number; name: string }[]> {
+      await written
       return db
         .selectFrom('market_names')
         .select(['id', 'name'])
@@ -384,25 +417,20 @@ export function marketRepository(base: Db) {
         .execute()
     },
 
-    /** Logs a query for its user and counts it for the name it names. */
-    async recordQuery(userId: number, query: RecordedQuery, now = Date.now()): Promise<void> {
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .insertInto('market_queries')
-          .values({ user_id: userId, server_id: query.serviceId, record_name: query.recordName, query: JSON.stringify(query), created_at: now })
-          .execute()
-        if (query.recordName !== '') {
-          await trx
-            .updateTable('market_names')
-            .set((eb) => ({ selectcount: eb('selectcount', '+', 1) }))
-            .where('name', '=', query.recordName)
-            .execute()
-        }
-      })
+    /**
+     * Logs a query for its user and counts it for the name it names. Queries arriving together
+     * are written in one transaction (one commit for many answers under load); the promise
+     * settles when this query's batch is written.
+     */
+    recordQuery(userId: number, query: RecordedQuery, now = Date.now()): Promise<void> {
+      pending.push({ user_id: userId, server_id: query.serviceId, record_name: query.recordName, query: JSON.stringify(query), created_at: now })
+      written ??= new Promise<void>((resolve) => setImmediate(resolve)).then(writePending)
+      return written
     },
 
     /** The user's last distinct item names, newest first. */
     async recentNames(userId: number, limit: number): Promise<RecentName[]> {
+      await written
       const latest = await db
         .selectFrom('market_queries')
         .select((eb) => eb.fn.max('id').as('id'))
@@ -427,6 +455,7 @@ export function marketRepository(base: Db) {
     },
 
     async latestQuery(userId: number): Promise<RecordedQuery | undefined> {
+      await written
       const row = await db
         .selectFrom('market_queries')
         .select(['query', 'created_at'])
@@ -499,7 +528,7 @@ function batchInsert(trx: MarketDb, table: 'market_listings', columns: readonly 
 }
 
 export interface ReplaceOptions {
-  /** Query counts to give names (the demo market's starting popularity). */
+  /** Query counts to give names new to the dictionary (the demo market's starting popularity). */
   selectCounts?: ReadonlyMap<string, number>
 }
 
@@ -561,14 +590,14 @@ async function replaceWithin(
     newTexts = []
   }
 
-  for (const item of listings) {
+  for (const item of clusteredByName(listings)) {
     if (!allowed.has(item.serverId)) throw new Error(`listing of server ${item.serverId} outside the replaced servers`)
     const stored: StoredListing = toStored(item.body)
     let nameId = nameIds.get(stored.recordName)
     if (nameId === undefined) {
       nameId = nextNameId++
       nameIds.set(stored.recordName, nameId)
-      newNames.push({ id: nameId, name: stored.recordName, abbreviations: item.abbreviations ?? '', selectcount: 0 })
+      newNames.push({ id: nameId, name: stored.recordName, abbreviations: item.abbreviations ?? '', selectcount: selectCounts?.get(stored.recordName) ?? 0 })
     } else if (item.abbreviations) {
       abbreviations.set(stored.recordName, item.abbreviations)
     }
@@ -623,9 +652,6 @@ async function replaceWithin(
   for (const [name, short] of abbreviations) {
     await trx.updateTable('market_names').set({ abbreviations: short }).where('name', '=', name).execute()
   }
-  for (const [name, count] of selectCounts ?? []) {
-    await trx.updateTable('market_names').set({ selectcount: count }).where('name', '=', name).execute()
-  }
   // Names that no server offers any more leave the dictionary.
   await trx
     .deleteFrom('market_names')
@@ -642,6 +668,21 @@ async function replaceWithin(
   await sql`pragma analysis_limit = 400`.execute(trx)
   await sql`analyze`.execute(trx)
   return { listings: total, names: names.length }
+}
+
+// A server's listings are stored name by name (ids, and so table pages, follow the name), so
+// that a name query reads a few neighbouring pages instead of one page per listing.
+function* clusteredByName(listings: Iterable<NewListing>): Generator<NewListing> {
+  let group: NewListing[] = []
+  const byName = (a: NewListing, b: NewListing) => (a.body.recordName < b.body.recordName ? -1 : a.body.recordName > b.body.recordName ? 1 : 0)
+  for (const item of listings) {
+    if (group.length > 0 && item.serverId !== group[0].serverId) {
+      yield* group.sort(byName)
+      group = []
+    }
+    group.push(item)
+  }
+  yield* group.sort(byName)
 }
 
 function largest(values: Iterable<number>): number {

@@ -1,11 +1,12 @@
-import type { FastifyReply } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { blacklistedSellers } from '../account/blacklist.js'
 import { envelopeSchema, ok, OK_MSG } from '../http/envelope.js'
 import type { RoutePlugin } from '../http/zod.js'
-import { listingSchema, LIST_KINDS } from '../market/listing.js'
+import { chooseEncoding, encodeAnswer, listsAnswerJson } from '../market/answer.js'
+import { listingSchema } from '../market/listing.js'
 import { idText, MAX_LIST_SIZE, recordedQuerySchema, selectRecordBody, toCriteria, toRecordedQuery } from '../market/query.js'
-import { marketRepository, type ListingRow, type ListingRows } from '../market/repository.js'
+import { marketRepository, type ListingRows } from '../market/repository.js'
 import { currentUser } from '../plugins/auth.js'
 
 export const marketListsSchema = z.object({
@@ -40,17 +41,11 @@ export const recentNameSchema = z.object({ recordName: z.string(), serviceId: z.
 const RECENT_NAMES = 10
 const QUICK_NAMES = 10
 
-// A listing's stored body is already the JSON the app reads; the answer is put together from
-// those texts instead of parsing and re-serialising up to 3,000 listings per query.
-function listingJson(row: ListingRow): string {
-  return `{"id":"${row.id}","serviceId":${JSON.stringify(row.server_id)},${row.body.slice(1)}`
-}
-
-function sendLists(reply: FastifyReply, rows: ListingRows): FastifyReply {
-  const lists = LIST_KINDS.map((kind) => `${JSON.stringify(kind)}:[${rows[kind].map(listingJson).join(',')}]`)
-  return reply
-    .type('application/json; charset=utf-8')
-    .send(`{"code":0,"msg":${JSON.stringify(OK_MSG)},"data":{${lists.join(',')}}}`)
+async function sendLists(request: FastifyRequest, reply: FastifyReply, rows: ListingRows): Promise<FastifyReply> {
+  const { body, encoding } = await encodeAnswer(listsAnswerJson(rows, OK_MSG), chooseEncoding(request.headers['accept-encoding']))
+  reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
+  if (encoding) reply.header('content-encoding', encoding)
+  return reply.send(body)
 }
 
 export const marketRoutes: RoutePlugin = async (app) => {
@@ -64,8 +59,10 @@ export const marketRoutes: RoutePlugin = async (app) => {
       const user = currentUser(request)
       const criteria = toCriteria(request.body)
       const rows = await market.search(criteria, await blacklistedSellers(app.db, user.id, criteria.serverId))
-      await market.recordQuery(user.id, toRecordedQuery(request.body))
-      return sendLists(reply, rows)
+      // The answer does not wait for the history: a query is answered even while an import
+      // holds the write lock; a history that could not be written is logged.
+      market.recordQuery(user.id, toRecordedQuery(request.body)).catch((err: unknown) => request.log.error({ err }, 'query history not written'))
+      return sendLists(request, reply, rows)
     },
   )
 
@@ -77,7 +74,7 @@ export const marketRoutes: RoutePlugin = async (app) => {
       const found = await market.findById(Number(recordId), serviceId || undefined)
       const rows: ListingRows = { booths: [], firms: [], consignments: [] }
       if (found) rows[found.kind].push(found.row)
-      return sendLists(reply, rows)
+      return sendLists(request, reply, rows)
     },
   )
 
@@ -87,7 +84,7 @@ export const marketRoutes: RoutePlugin = async (app) => {
     async (request, reply) => {
       const { serviceId, boothRoleName, mapId, boothLine } = request.body
       const booths = await market.stall({ serverId: serviceId, boothRoleName, mapId, boothLine }, MAX_LIST_SIZE)
-      return sendLists(reply, { booths, firms: [], consignments: [] })
+      return sendLists(request, reply, { booths, firms: [], consignments: [] })
     },
   )
 

@@ -1,0 +1,179 @@
+import { fork } from 'node:child_process'
+import { once } from 'node:events'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { request } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { hashToken, newToken } from '../src/auth/tokens.js'
+import { loadConfig, type Config } from '../src/config.js'
+import { openDatabase } from '../src/db/database.js'
+import { DEMO_SERVERS, demoNames } from '../src/market/demo.js'
+import { EQUIPMENT_BASES, EQUIPMENT_PREFIXES } from '../src/market/demoVocabulary.js'
+import { selectRecordBody, toCriteria, type SelectRecordInput } from '../src/market/query.js'
+import { marketRepository, type ListingRows } from '../src/market/repository.js'
+import { tokensRepository } from '../src/repositories/tokens.js'
+import { usersRepository } from '../src/repositories/users.js'
+import { measure, report, type BenchRequest } from './lib.js'
+import { buildMarketDatabase } from './marketData.js'
+
+// selectRecord over a generated market of a million listings: latency under 16 concurrent
+// connections per query shape, the same queries answered by one full scan of the listings
+// table, and the size on the wire of a 1,000-listing answer.
+
+const LISTINGS = 1_000_000
+const PATH = '/prod-api/dataselect/commendityApi/selectRecord'
+
+interface QueryCase {
+  name: string
+  targetP99Ms: number
+  requests: number
+  /** The i-th query of the case; servers and names rotate so that no two neighbours repeat. */
+  body: (i: number) => SelectRecordInput
+}
+
+const servers = DEMO_SERVERS
+const exactNames = demoNames().map((n) => n.name)
+// Two-character fragments shared by many item names ("青龙" → 青龙偃月刀, 青龙战靴, ...).
+const fragments = [...EQUIPMENT_PREFIXES, ...EQUIPMENT_BASES].map(([text]) => text).filter((text) => [...text].length === 2)
+const criteria: SelectRecordInput = {
+  senior: true,
+  goodsPropertyInclude: [{ name: '暴击' }, { name: '命中' }],
+  goodsPropertyExclude: [{ name: '破甲' }],
+  priceSection: ['10', '2000'],
+}
+const base: SelectRecordInput = { showDetail: 1, order: 1, size: 1000 }
+
+const cases: QueryCase[] = [
+  {
+    name: '(a) exact name',
+    targetP99Ms: 20,
+    requests: 3000,
+    body: (i) => ({ ...base, fuzzyFlag: 2, serviceId: servers[i % 13], recordName: exactNames[(i * 7919) % exactNames.length] }),
+  },
+  {
+    name: '(b) fuzzy two-character name',
+    targetP99Ms: 60,
+    requests: 1000,
+    body: (i) => ({ ...base, fuzzyFlag: 1, serviceId: servers[i % 13], recordName: fragments[(i * 31) % fragments.length] }),
+  },
+  {
+    name: '(c) senior: name, 2 includes, 1 exclude, price range',
+    targetP99Ms: 60,
+    requests: 1000,
+    body: (i) => ({ ...base, ...criteria, fuzzyFlag: 1, serviceId: servers[i % 13], recordName: fragments[(i * 31) % fragments.length] }),
+  },
+  {
+    name: '(d) senior without a name',
+    targetP99Ms: 250,
+    requests: 400,
+    body: (i) => ({ ...base, ...criteria, fuzzyFlag: 1, serviceId: servers[i % 13], recordName: '' }),
+  },
+]
+
+function wireBytes(origin: string, token: string, body: SelectRecordInput, encoding: 'br' | 'gzip'): Promise<{ bytes: number; listings: number }> {
+  return new Promise((done, fail) => {
+    const payload = JSON.stringify(body)
+    const req = request(
+      new URL(PATH, origin),
+      {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+          'accept-encoding': encoding,
+          'content-length': Buffer.byteLength(payload),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (chunk: Buffer) => chunks.push(chunk))
+        res.once('end', () => {
+          const wire = Buffer.concat(chunks)
+          const text = (res.headers['content-encoding'] === 'br' ? brotliDecompressSync(wire) : gunzipSync(wire)).toString()
+          const { data } = JSON.parse(text) as { data: ListingRows }
+          done({ bytes: wire.length, listings: count(data) })
+        })
+        res.once('error', fail)
+      },
+    )
+    req.once('error', fail)
+    req.end(payload)
+  })
+}
+
+const count = (rows: Pick<ListingRows, 'booths' | 'firms' | 'consignments'>) => rows.booths.length + rows.firms.length + rows.consignments.length
+
+async function timed<T>(run: () => Promise<T>, times: number): Promise<{ ms: number; result: T }> {
+  const samples: number[] = []
+  let result = await run()
+  for (let i = 0; i < times; i++) {
+    const t0 = performance.now()
+    result = await run()
+    samples.push(performance.now() - t0)
+  }
+  samples.sort((a, b) => a - b)
+  return { ms: samples[Math.floor(samples.length / 2)], result }
+}
+
+export async function marketBench(out: (line: string) => void): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'lumbrant-bench-market-'))
+  try {
+    const config: Config = { ...loadConfig({}), dataDir }
+    const { db, seconds } = await buildMarketDatabase(config, LISTINGS)
+    out(`market: generated ${LISTINGS} listings over ${servers.length} servers in ${seconds.toFixed(1)} s`)
+    const userId = await usersRepository(db).create({ username: 'bench-market', passwordHash: 'unused' })
+    const token = newToken()
+    await tokensRepository(db).issue(hashToken(token), userId, Date.now() + 24 * 3600_000)
+    await db.destroy()
+
+    const server = fork(fileURLToPath(new URL('./marketServer.ts', import.meta.url)), [dataDir], { execArgv: ['--import', 'tsx'] })
+    const [origin] = (await once(server, 'message')) as [string]
+    try {
+      for (const c of cases) {
+        const m = await measure(
+          c.name,
+          (() => {
+            let i = 0
+            return (): BenchRequest => ({
+              method: 'POST',
+              path: PATH,
+              headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br' },
+              body: JSON.stringify(c.body(i++)),
+            })
+          })(),
+          { origin, connections: 16, total: c.requests, maxSeconds: 20 },
+        )
+        out(`${report(m)} (target p99 ≤ ${c.targetP99Ms} ms: ${m.p99Ms <= c.targetP99Ms ? 'met' : 'MISSED'})`)
+      }
+      const sample: SelectRecordInput = { ...base, ...criteria, fuzzyFlag: 1, serviceId: '3', recordName: '', recordType: 8, size: 334 }
+      for (const encoding of ['br', 'gzip'] as const) {
+        const { bytes, listings } = await wireBytes(origin, token, sample, encoding)
+        out(`market: answer of ${listings} listings, ${encoding}: ${(bytes / 1024).toFixed(1)} KB on the wire (target ≤ 300 KB)`)
+      }
+    } finally {
+      const exited = once(server, 'exit')
+      server.send('close')
+      await exited
+    }
+
+    const reader = openDatabase(dataDir)
+    try {
+      const market = marketRepository(reader)
+      for (const c of cases) {
+        const crit = toCriteria(selectRecordBody.parse(c.body(5)))
+        const indexed = await timed(() => market.search(crit), 5)
+        const scanned = await timed(() => market.searchByScan(crit), 2)
+        out(
+          `market: ${c.name}: indexed ${indexed.ms.toFixed(2)} ms, full scan ${scanned.ms.toFixed(1)} ms, ` +
+            `scan/indexed ${(scanned.ms / indexed.ms).toFixed(0)}x (${count(indexed.result)} listings, same answer: ${JSON.stringify(indexed.result) === JSON.stringify(scanned.result)})`,
+        )
+      }
+    } finally {
+      await reader.destroy()
+    }
+  } finally {
+    await rm(dataDir, { recursive: true, force: true })
+  }
+}

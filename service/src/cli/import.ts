@@ -1,0 +1,72 @@
+import { readFile } from 'node:fs/promises'
+import { resolve } from 'node:path'
+import { parseArgs } from 'node:util'
+import { ConfigError, loadConfig } from '../config.js'
+import { migrateToLatest, openDatabase } from '../db/database.js'
+import { parseImport } from '../market/importFile.js'
+import { marketRepository } from '../market/repository.js'
+import { serversRepository } from '../repositories/servers.js'
+
+// npm run import -w service -- FILE.jsonl --server ID
+// Replaces the listings of one server by those of a JSON-lines file, one listing per line.
+// The running service keeps answering from the previous market until the import commits.
+
+const USAGE = 'usage: npm run import -w service -- FILE.jsonl --server ID'
+
+function exitWith(lines: string[]): never {
+  process.stderr.write(`${lines.join('\n')}\n`)
+  process.exit(1)
+}
+
+let file: string | undefined
+let serverId: string | undefined
+try {
+  const { values, positionals } = parseArgs({ options: { server: { type: 'string' } }, allowPositionals: true })
+  file = positionals.length === 1 ? positionals[0] : undefined
+  serverId = values.server
+} catch (err) {
+  exitWith([(err as Error).message, USAGE])
+}
+if (!file || !serverId) exitWith([USAGE])
+
+let config
+try {
+  config = loadConfig()
+} catch (err) {
+  if (err instanceof ConfigError) exitWith([err.message])
+  throw err
+}
+
+// npm runs workspace scripts in service/; a relative path means the folder npm was started in.
+const path = resolve(process.env.INIT_CWD ?? process.cwd(), file)
+let text: string
+try {
+  text = await readFile(path, 'utf8')
+} catch (err) {
+  exitWith([`cannot read ${file}: ${(err as Error).message}`])
+}
+
+const parsed = parseImport(text)
+if (!parsed.ok) {
+  exitWith([...parsed.problems.map((p) => `line ${p.line}: ${p.message}`), `${parsed.problems.length} bad line(s); no listing was changed`])
+}
+
+const db = openDatabase(config.dataDir)
+try {
+  await migrateToLatest(db)
+  const known = await serversRepository(db).list()
+  if (!known.some((s) => s.id === serverId)) {
+    exitWith([`unknown server "${serverId}"; known: ${known.map((s) => s.id).join(', ')}`])
+  }
+  const market = marketRepository(db)
+  const server = serverId
+  const result = await market.replaceServers(
+    [server],
+    parsed.lines.map((line) => ({ serverId: server, body: line.body, abbreviations: line.abbreviations })),
+  )
+  process.stdout.write(
+    `server ${server}: ${result.listings} listings imported; ${result.names} item names, name list version ${await market.nameVersion()}\n`,
+  )
+} finally {
+  await db.destroy()
+}

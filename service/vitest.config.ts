@@ -5,5 +5,8 @@ export default defineConfig({
     environment: 'node',
     include: ['test/**/*.test.ts'],
     pool: 'forks',
+    // Seeding the demo market and real password hashing take seconds on a loaded machine.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 })

@@ -6,6 +6,11 @@ import { getItem, setItem } from '../utils/store'
 import btnSearch, { type SaveForm } from './btnSearch.vue'
 
 vi.mock('../api/market', () => ({ selectServiceList: vi.fn() }))
+vi.mock('../api/template', () => ({
+  selectTemplate: vi.fn(async () => ({ code: 0, msg: '', data: [] })),
+  saveSeniorContent: vi.fn(),
+  delTemplate: vi.fn(),
+}))
 
 const form = { fuzzyFlag: 2, showDetail: 1, order: 1, serviceId: '2', recordName: '', size: 1000 }
 const buttons = [
@@ -38,6 +43,21 @@ describe('the search bar', () => {
     const wrapper = bar()
     await wrapper.findAll('.btn-ui')[1].trigger('click')
     expect(wrapper.find('.advanced-body').exists()).toBe(true)
+  })
+
+  it('the builder opens anew with the item name and the query form, and its run raises "t3" and closes the panel', async () => {
+    const wrapper = mount(btnSearch, { props: { name: '赵云战魂', form: { ...form, recordName: '赵云战魂' }, listData: buttons }, attachTo: document.body })
+    await wrapper.findAll('.btn-ui')[1].trigger('click')
+    expect(wrapper.find('.advanced-body input').element).toHaveProperty('value', '赵云战魂')
+    await wrapper.findAll('.btnsearch').find((b) => b.text() === '查询')!.trigger('click')
+    await flushPromises()
+    expect(saved(wrapper)).toEqual([
+      {
+        type: 't3',
+        value: expect.objectContaining({ senior: true, recordName: '赵云战魂', serviceId: '2', size: 1000, recordType: '', goodsPropertyInclude: [] }),
+      },
+    ])
+    expect(wrapper.find('.advanced-body').exists()).toBe(false)
   })
 
   it('without a stored server list it fetches one, stores it as one column and uses it', async () => {

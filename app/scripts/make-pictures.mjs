@@ -1,4 +1,4 @@
-// Draws the app's own small pictures (tab icons, empty state, banner placeholder) as PNG files
+// Draws the app's own small pictures (tab icons, empty state, banner placeholder, children's sheets) as PNG files
 // under public/static. Run once after changing a shape: node scripts/make-pictures.mjs
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -118,3 +118,33 @@ write(
     [box(0.24, 0.66, 0.16, 0.02, 0.02), [120, 120, 120]],
   ]),
 )
+
+// Children's pages: stand-in explanation sheets (a heading bar, then rows of marks and text bars).
+const DARK = [39, 40, 44]
+const TEXT = [110, 110, 116]
+function sheet(width, height, accent, rows, mark) {
+  const layers = [
+    [box(0.5, 0.5, 0.5, 0.5, 0), DARK],
+    [box(0.5, 0.07, 0.42, 0.025, 0.02), accent],
+  ]
+  // Marks are drawn in a square frame so that they stay round on a tall sheet.
+  const aspect = height / width
+  for (let i = 0; i < rows; i++) {
+    const y = 0.17 + (i * 0.78) / rows
+    const round = mark(0.14, y * aspect, (0.3 / rows) * Math.min(aspect, 1.5))
+    layers.push([(x, yy) => round(x, yy * aspect), accent])
+    layers.push([box(0.52, y, 0.3, 0.12 / rows, 0.01), TEXT])
+  }
+  return draw(width, height, layers)
+}
+const dot = (x, y, r) => circle(x, y, r * 0.6)
+const book = (x, y, r) => box(x, y, r * 0.45, r * 0.6, 0.01)
+const slot = (x, y, r) => ring(x, y, r * 0.5, r * 0.18)
+
+write('zinv/child.png', sheet(750, 1000, [120, 190, 255], 8, dot))
+write('zinv/talent.png', sheet(750, 1334, GOLD, 10, dot))
+const skillAccents = [[238, 10, 36], [60, 156, 255], [78, 172, 32], [166, 32, 172], GOLD, [255, 140, 40], [0, 190, 170]]
+skillAccents.forEach((accent, i) => {
+  const mark = i === 4 || i === 6 ? slot : book
+  write(`zinv/skill${i + 1}.png`, sheet(750, 480, accent, 5, mark))
+})

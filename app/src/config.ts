@@ -23,6 +23,19 @@ export const config = {
       me: env.LUMBRANT_PIC_TAB_ME,
       meActive: env.LUMBRANT_PIC_TAB_ME_ACTIVE,
     },
+    zinv: {
+      child: env.LUMBRANT_PIC_ZINV_CHILD,
+      talent: env.LUMBRANT_PIC_ZINV_TALENT,
+      skills: [
+        env.LUMBRANT_PIC_ZINV_SKILL_1,
+        env.LUMBRANT_PIC_ZINV_SKILL_2,
+        env.LUMBRANT_PIC_ZINV_SKILL_3,
+        env.LUMBRANT_PIC_ZINV_SKILL_4,
+        env.LUMBRANT_PIC_ZINV_SKILL_5,
+        env.LUMBRANT_PIC_ZINV_SKILL_6,
+        env.LUMBRANT_PIC_ZINV_SKILL_7,
+      ],
+    },
   },
 } as const
 

@@ -16,6 +16,15 @@ interface ImportMetaEnv {
   readonly LUMBRANT_PIC_TAB_SEARCH_ACTIVE: string
   readonly LUMBRANT_PIC_TAB_ME: string
   readonly LUMBRANT_PIC_TAB_ME_ACTIVE: string
+  readonly LUMBRANT_PIC_ZINV_CHILD: string
+  readonly LUMBRANT_PIC_ZINV_TALENT: string
+  readonly LUMBRANT_PIC_ZINV_SKILL_1: string
+  readonly LUMBRANT_PIC_ZINV_SKILL_2: string
+  readonly LUMBRANT_PIC_ZINV_SKILL_3: string
+  readonly LUMBRANT_PIC_ZINV_SKILL_4: string
+  readonly LUMBRANT_PIC_ZINV_SKILL_5: string
+  readonly LUMBRANT_PIC_ZINV_SKILL_6: string
+  readonly LUMBRANT_PIC_ZINV_SKILL_7: string
 }
 
 declare module '*.vue' {

@@ -26,3 +26,15 @@ export const TAB_UNDERLINE = {
   gold: '#EFBB4A',
   red: TOOL_RED,
 } as const
+
+/** Backdrop of a zoomed picture: black at 80%. */
+export const ZOOM_BACKDROP = 'rgba(0, 0, 0, 0.8)'
+
+/** 亲密度 lines of the 结拜 tab. */
+export const TOOL_ORANGE = '#f9ae3d'
+
+/** How a beast skill is obtained. */
+export const LIGHT_ORANGE = '#ffc58a'
+
+/** Names of the beast-atlas collection entries. */
+export const TOOL_GOLD = TAB_UNDERLINE.gold

@@ -1,9 +1,6 @@
 import { createApp } from 'vue'
-// Styles of the kit's function-call views, which the on-demand resolver cannot see.
+// The toast is called as a function, which the on-demand resolver cannot see.
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/notify/style'
-import 'vant/es/image-preview/style'
 import './styles/base.css'
 import App from './App.vue'
 import { router } from './router'

@@ -24,6 +24,12 @@ function bar() {
 const picker = (wrapper: ReturnType<typeof bar>) => wrapper.findComponent({ name: 'van-picker' })
 const saved = (wrapper: ReturnType<typeof bar>) => (wrapper.emitted('saveForm') ?? []).map(([e]) => e as SaveForm)
 
+// The advanced panel is a lazy chunk.
+async function panelLoaded() {
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
+
 enableAutoUnmount(afterEach)
 beforeEach(() => {
   localStorage.clear()
@@ -42,12 +48,14 @@ describe('the search bar', () => {
   it('"高级查询" (value 3) opens the advanced panel', async () => {
     const wrapper = bar()
     await wrapper.findAll('.btn-ui')[1].trigger('click')
+    await panelLoaded()
     expect(wrapper.find('.advanced-body').exists()).toBe(true)
   })
 
   it('the builder opens anew with the item name and the query form, and its run raises "t3" and closes the panel', async () => {
     const wrapper = mount(btnSearch, { props: { name: '赵云战魂', form: { ...form, recordName: '赵云战魂' }, listData: buttons }, attachTo: document.body })
     await wrapper.findAll('.btn-ui')[1].trigger('click')
+    await panelLoaded()
     expect(wrapper.find('.advanced-body input').element).toHaveProperty('value', '赵云战魂')
     await wrapper.findAll('.btnsearch').find((b) => b.text() === '查询')!.trigger('click')
     await flushPromises()

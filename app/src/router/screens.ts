@@ -3,10 +3,11 @@ import type { Component } from 'vue'
 type ScreenLoader = () => Promise<{ default: Component }>
 
 // Screens are found by their address: `pages_sub/lingpo/jingyan` is `pages_sub/lingpo/jingyan.vue`.
-// Each one is its own lazy chunk; an address whose screen is not written yet shows a placeholder.
+// Each one is its own lazy chunk.
 const screens = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '../pages_sub/**/*.vue'])
-const placeholder: ScreenLoader = () => import('../components/placeholderPage.vue')
 
 export function screenLoader(path: string): ScreenLoader {
-  return screens[`../${path}.vue`] ?? placeholder
+  const load = screens[`../${path}.vue`]
+  if (!load) throw new Error(`no screen file for ${path}`)
+  return load
 }

@@ -42,12 +42,29 @@ export function appUrl(path: string): string {
  */
 export async function openApp(path = 'pages/index/index', page?: Page): Promise<Page> {
   const target = page ?? (await (await phone()).newPage())
+  watchErrors(target).length = 0
   // Going from one hash to another would stay in the running app; a blank page in between
   // makes it a real start.
   if (page) await target.goto('about:blank')
   await target.goto(appUrl(path))
   await appDrawn(target)
   return target
+}
+
+// What went wrong inside each page, for the message of a start that never finishes.
+const pageErrors = new WeakMap<Page, string[]>()
+
+function watchErrors(page: Page): string[] {
+  const known = pageErrors.get(page)
+  if (known) return known
+  const errors: string[] = []
+  pageErrors.set(page, errors)
+  page.on('pageerror', (error) => errors.push(error.message))
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text())
+  })
+  page.on('requestfailed', (request) => errors.push(`${request.url()}: ${request.failure()?.errorText ?? 'failed'}`))
+  return errors
 }
 
 /** The title in the navigation bar of the screen on top. */
@@ -69,8 +86,13 @@ export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Pr
 }
 
 /** The splash goes once the first screen has rendered. */
-function appDrawn(page: Page): Promise<unknown> {
-  return page.waitForFunction(() => !document.getElementById('splash') && (document.querySelector('#app')?.childElementCount ?? 0) > 0)
+async function appDrawn(page: Page): Promise<void> {
+  try {
+    await page.waitForFunction(() => !document.getElementById('splash') && (document.querySelector('#app')?.childElementCount ?? 0) > 0)
+  } catch (error) {
+    const seen = pageErrors.get(page) ?? []
+    throw new Error(`the app did not draw ${page.url()}: ${(error as Error).message}\n${seen.join('\n') || 'no page errors'}`)
+  }
 }
 
 // The app keeps each value as JSON under "lumbrant:" + key (app/src/platform/web/kv.ts).

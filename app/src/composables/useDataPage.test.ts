@@ -147,6 +147,19 @@ describe('reading the entry', () => {
     expect(readEntry(JSON.stringify(entry))).toEqual(entry)
   })
 
+  it.each([['<p>x</p>'], [{ grade: 1 }], [null]])('a data of %j is stored as an empty list', async (data) => {
+    const source = () => Promise.resolve({ code: 0, msg: '', data } as unknown as Envelope<Row[]>)
+    expect(await loadTable<Row>('k', source, (list) => [...list, { grade: 9 }])).toEqual([{ grade: 9 }])
+    expect(getItem(tableKey('k'))).toEqual([{ grade: 9 }])
+  })
+
+  it('without a source the stored table is served and nothing else is stored', async () => {
+    expect(await loadTable<Row>('k', null)).toEqual([])
+    expect(localStorage.length).toBe(0)
+    setItem(tableKey<Row[]>('k'), rows)
+    expect(await loadTable<Row>('k', null)).toEqual(rows)
+  })
+
   it('a non-zero code leaves the table empty and stores nothing', async () => {
     expect(await loadTable('k', () => Promise.resolve(answer(rows, 1)))).toEqual([])
     expect(getItem(tableKey('k'))).toBe('')

@@ -1,7 +1,7 @@
 import { shallowRef } from 'vue'
 import { dataList } from '../api/function'
 import type { Envelope, MenuItem, TableRow } from '../api/types'
-import { getItem, setItem, tableKey } from '../utils/store'
+import { cacheOrFetch } from '../utils/cache'
 import { usePage } from './usePage'
 
 /**
@@ -27,22 +27,19 @@ export function entryKey(entry: MenuItem | null): string {
 
 type Source<Row> = () => Promise<Envelope<Row[]> | undefined>
 
+const isTable = (stored: unknown) => Array.isArray(stored) && stored.length > 0
+
 /**
  * A stored list with at least one row is the table. Otherwise the source's `data` (an empty list
  * when absent or not a list) goes through `after` and is stored, so an empty answer is asked for
  * again next time. A failed call stores nothing and rejects.
  */
-export async function loadTable<Row>(key: string, source: Source<Row> | null, after?: (rows: Row[]) => Row[]): Promise<Row[]> {
-  const storeKey = tableKey<Row[]>(key)
-  const stored = getItem(storeKey)
-  if (Array.isArray(stored) && stored.length > 0) return stored
-  if (!source) return []
-  const answer = await source()
-  if (answer?.code !== 0) return []
-  const rows = Array.isArray(answer.data) ? answer.data : []
-  const table = after ? after(rows) : rows
-  setItem(storeKey, table)
-  return table
+export function loadTable<Row>(key: string, source: Source<Row> | null, after?: (rows: Row[]) => Row[]): Promise<Row[]> {
+  const listSource = async () => {
+    const answer = source ? await source() : undefined
+    return answer && { ...answer, data: Array.isArray(answer.data) ? answer.data : [] }
+  }
+  return cacheOrFetch<Row[]>(key, listSource, after, isTable)
 }
 
 export interface DataPageOptions<Row> {

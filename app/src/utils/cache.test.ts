@@ -50,6 +50,15 @@ describe('cache-or-fetch', () => {
     expect(getItem(key)).toEqual([{ grade: 1, experience: 12 }])
   })
 
+  it('a caller can say which stored values count as present', async () => {
+    setItem(tableKey<string>(KEY), '<p>x</p>')
+    const fetch = vi.fn(() => Promise.resolve(ok([{ grade: 3, experience: 1 }])))
+    const isList = (stored: unknown) => Array.isArray(stored)
+    expect(await cacheOrFetch(KEY, fetch, undefined, isList)).toEqual([{ grade: 3, experience: 1 }])
+    expect(await cacheOrFetch(KEY, fetch, undefined, isList)).toEqual([{ grade: 3, experience: 1 }])
+    expect(fetch).toHaveBeenCalledOnce()
+  })
+
   it('a rich text is cached under its page key like a table', async () => {
     expect(await cacheOrFetch('yonghuxieyi', () => Promise.resolve(ok('<p>协议</p>')))).toBe('<p>协议</p>')
     expect(getItem(tableKey<string>('yonghuxieyi'))).toBe('<p>协议</p>')

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { MenuGroup, MenuItem } from '../../api/types'
 import { readEntry } from '../../composables/useDataPage'
-import { createTapGuard, entryUrl, filteredList, visibleGroups } from './btn'
+import { entryUrl, filteredList, visibleGroups } from './btn'
 
 const entry = (name: string): MenuItem => ({ id: name, name, icon: '', path: 'pages_sub/x/y', key: name })
 const menu: MenuGroup[] = [
@@ -44,16 +44,5 @@ describe('opening an entry', () => {
     expect(url.startsWith('/pages_sub/kangxing/index?data=')).toBe(true)
     const data = new URLSearchParams(url.split('?')[1]).get('data')
     expect(readEntry(data)).toEqual(item)
-  })
-
-  it('lets one tap through per second', () => {
-    let t = 10_000
-    const allowed = createTapGuard(1000, () => t)
-    const taps: boolean[] = []
-    for (const at of [10_000, 10_400, 10_999, 11_000, 11_500, 12_100]) {
-      t = at
-      taps.push(allowed())
-    }
-    expect(taps).toEqual([true, false, false, true, false, true])
   })
 })

@@ -17,14 +17,3 @@ export function filteredList(groups: MenuGroup[], search: string): MenuGroup[] {
 export function entryUrl(entry: MenuItem): string {
   return `/${entry.path}?data=${encodeURIComponent(JSON.stringify(entry))}`
 }
-
-/** A guard that lets one tap through and refuses the others for `ms` after it. */
-export function createTapGuard(ms: number, now: () => number = Date.now): () => boolean {
-  let last = -Infinity
-  return () => {
-    const t = now()
-    if (t - last < ms) return false
-    last = t
-    return true
-  }
-}

@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
@@ -24,6 +25,8 @@ export interface Config {
   smsTransport: 'outbox'
   /** Absolute folder of the built app; served only when it exists. */
   appDist: string
+  /** Worker threads answering market searches; 0 answers them on the main thread. */
+  searchWorkers: number
   /** Absolute folder of the service's own content (app.json, files/). Not a setting. */
   contentDir: string
 }
@@ -34,6 +37,11 @@ const fixedLength = (length: number) =>
   z.string().refine((text) => [...text].length === length, `must be exactly ${length} characters`)
 
 const integer = (min: number, max: number) => z.coerce.number().int().min(min).max(max)
+
+// Two cores are left to the main thread (HTTP, sign-in, the query log) and the system: with a
+// worker on every core the main thread is slowed enough to delay every answer.
+/** Search workers unless the setting names a number: up to 8. */
+export const DEFAULT_SEARCH_WORKERS = Math.max(1, Math.min(8, availableParallelism() - 2))
 
 const settingsSchema = z.object({
   LUMBRANT_PORT: integer(0, 65535).default(8080),
@@ -49,6 +57,7 @@ const settingsSchema = z.object({
     .default(131072),
   LUMBRANT_SMS_TRANSPORT: z.enum(['outbox']),
   LUMBRANT_APP_DIST: z.string().min(1, 'must not be empty').default('../app/dist'),
+  LUMBRANT_SEARCH_WORKERS: integer(0, 64).default(DEFAULT_SEARCH_WORKERS),
 })
 
 /** KEY=VALUE lines; blank lines and lines starting with # are skipped. */
@@ -103,6 +112,7 @@ export function loadConfig(env: Env = process.env, devSettingsFile = DEV_SETTING
     scryptN: s.LUMBRANT_SCRYPT_N,
     smsTransport: s.LUMBRANT_SMS_TRANSPORT,
     appDist: inServiceDir(s.LUMBRANT_APP_DIST),
+    searchWorkers: s.LUMBRANT_SEARCH_WORKERS,
     contentDir: resolve(SERVICE_DIR, 'content'),
   }
 }

@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ConfigError, loadConfig, parseEnvFile, SERVICE_DIR } from '../src/config.js'
+import { ConfigError, DEFAULT_SEARCH_WORKERS, loadConfig, parseEnvFile, SERVICE_DIR } from '../src/config.js'
 
 const PRODUCTION = {
   LUMBRANT_ENV: 'production',
@@ -85,6 +85,7 @@ describe('production settings', () => {
       scryptN: 131072,
       smsTransport: 'outbox',
       appDist: resolve(SERVICE_DIR, '../app/dist'),
+      searchWorkers: DEFAULT_SEARCH_WORKERS,
       contentDir: resolve(SERVICE_DIR, 'content'),
     })
   })

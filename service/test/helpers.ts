@@ -25,11 +25,14 @@ export interface TestAppOptions {
   now?: () => number
 }
 
-/** The app on a fresh, migrated and seeded database in a temporary folder; scrypt at N=1024. */
+/**
+ * The app on a fresh, migrated and seeded database in a temporary folder; scrypt at N=1024 and
+ * market searches on the main thread unless `searchWorkers` says otherwise.
+ */
 export async function buildTestApp(overrides: Partial<Config> = {}, options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = await mkdtemp(join(tmpdir(), 'lumbrant-test-'))
   // The development settings alone, whatever the environment of the test run holds.
-  const config: Config = { ...loadConfig({}), dataDir, scryptN: 1024, ...overrides }
+  const config: Config = { ...loadConfig({}), dataDir, scryptN: 1024, searchWorkers: 0, ...overrides }
   const db = openDatabase(config.dataDir)
   await migrateToLatest(db)
   await (options.demo ? seedDemo(db, config) : seedReference(db, config))

@@ -4,7 +4,7 @@ import { attributeTexts, type Attribute } from '../src/market/attributes.js'
 import { Dictionary } from '../src/market/dictionary.js'
 import { timeKey } from '../src/market/listing.js'
 import { selectRecordBody, toCriteria, type SelectRecordInput } from '../src/market/query.js'
-import { packIds, unpackIds } from '../src/market/repository.js'
+import { difference, intersection, packIds, unionOf } from '../src/market/repository.js'
 
 const criteria = (body: SelectRecordInput) => toCriteria(selectRecordBody.parse({ recordName: '甲', ...body }))
 
@@ -80,7 +80,22 @@ describe('small rules', () => {
 
   it('listing ids survive packing into a posting', () => {
     const ids = [1, 255, 256, 65_536, 4_294_967_295]
-    expect(unpackIds(packIds(ids))).toEqual(ids)
+    expect(Array.from(unionOf([packIds(ids)]))).toEqual(ids)
+  })
+
+  it('the postings of several texts give each listing once, in id order', () => {
+    expect(Array.from(unionOf([packIds([9, 3, 7]), packIds([3, 12]), packIds([])]))).toEqual([3, 7, 9, 12])
+  })
+
+  it.each([
+    [[1, 3, 5, 7], [3, 4, 7, 8], [3, 7], [1, 5]],
+    [[2, 4], [1, 3], [], [2, 4]],
+    [[1, 2], [], [], [1, 2]],
+    [[], [1], [], []],
+  ])('of %j and %j both hold %j; only the first %j', (a, b, both, onlyFirst) => {
+    const [x, y] = [Uint32Array.from(a), Uint32Array.from(b)]
+    expect(Array.from(intersection(x, y))).toEqual(both)
+    expect(Array.from(difference(x, y))).toEqual(onlyFirst)
   })
 
   it.each([

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
+import { Kysely, Migrator, sql, SqliteDialect, type Migration, type MigrationProvider, type SqliteDatabase } from 'kysely'
 import { migrations } from './migrations/index.js'
 import type { Database } from './schema.js'
 
@@ -20,7 +20,80 @@ export function openDatabase(dataDir: string): Db {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  readTuning(sqlite)
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
+}
+
+const KEPT_STATEMENTS = 256
+
+// Kysely prepares every statement anew, which costs as much as running a small query; the
+// service runs the same few hundred statement texts over and over, so each prepared statement
+// is kept by its text (the least recently used dropped past the limit). SQLite prepares a kept
+// statement again by itself when the schema has changed since.
+function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(text) {
+      let statement = kept.get(text)
+      if (statement) kept.delete(text)
+      else statement = sqlite.prepare(text)
+      kept.set(text, statement)
+      if (kept.size > KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string)
+      return statement
+    },
+  }
+}
+
+// Reads go through the operating system's page cache by memory mapping instead of copying each
+// page into the connection's own cache; a larger own cache keeps the hot index pages.
+function readTuning(sqlite: SQLite.Database): void {
+  sqlite.pragma('mmap_size = 1073741824')
+  sqlite.pragma('cache_size = -32000')
+}
+
+/** A read-only connection to a database file another connection keeps (in WAL mode). */
+export function openReadOnly(file: string): Db {
+  const sqlite = new SQLite(file, { readonly: true, fileMustExist: true })
+  sqlite.pragma('busy_timeout = 5000')
+  readTuning(sqlite)
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
+}
+
+// The pages after which a commit checkpoints the WAL itself (SQLite's default is 1000).
+const OWN_CHECKPOINT_PAGES = 1000
+const FALLBACK_CHECKPOINT_PAGES = 10_000
+
+/**
+ * A checkpoint copies the WAL into the database file and waits for the disk, tens of
+ * milliseconds that would hold up every request when run by a commit on the main thread. While
+ * another thread checkpoints periodically (`checkpointPeriodically`), the commits of `db` leave it
+ * to that thread, and only do it themselves should the WAL grow well past its usual size.
+ */
+export async function leaveCheckpoints(db: Db, elsewhere: boolean): Promise<void> {
+  const pages = elsewhere ? FALLBACK_CHECKPOINT_PAGES : OWN_CHECKPOINT_PAGES
+  await sql`pragma wal_autocheckpoint = ${sql.raw(String(pages))}`.execute(db)
+}
+
+/** Checkpoints the WAL of the database file every `ms` on a connection of its own; returns the stop. */
+export function checkpointPeriodically(file: string, ms: number): () => void {
+  const sqlite = new SQLite(file, { fileMustExist: true })
+  sqlite.pragma('busy_timeout = 5000')
+  // PASSIVE copies what no reader still needs and never waits for readers or writers.
+  const timer = setInterval(() => sqlite.pragma('wal_checkpoint(PASSIVE)'), ms)
+  return () => {
+    clearInterval(timer)
+    sqlite.close()
+  }
+}
+
+/** The file of a database, or undefined for one in memory. */
+export async function databaseFile(db: Db): Promise<string | undefined> {
+  const { rows } = await sql<{ name: string; file: string }>`pragma database_list`.execute(db)
+  return rows.find((r) => r.name === 'main')?.file || undefined
 }
 
 class StaticMigrationProvider implements MigrationProvider {

@@ -1,5 +1,5 @@
 import { promisify } from 'node:util'
-import { brotliCompress, constants, gzip } from 'node:zlib'
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync, type BrotliOptions } from 'node:zlib'
 import { LIST_KINDS } from './listing.js'
 import type { ListingRow, ListingRows } from './repository.js'
 
@@ -8,16 +8,32 @@ const gzipAsync = promisify(gzip)
 
 // Below this an answer goes as it is; compressing it would not pay.
 const MIN_COMPRESSED = 1024
+// Quality 3 packs a 3,000-listing answer (2.5 MB) in about 15 ms, still about ninefold; quality 4
+// takes 60% longer for 13% less, and the default (11) is meant for build-time compression.
+const BROTLI: BrotliOptions = { params: { [constants.BROTLI_PARAM_QUALITY]: 3 } }
+
+const OPEN_LISTS = Buffer.from('[')
+const COMMA = Buffer.from(',')
 
 // A listing's stored body is already the JSON the app reads; the answer is put together from
-// those texts instead of parsing and re-serialising up to 3,000 listings per query.
-function listingJson(row: ListingRow): string {
-  return `{"id":"${row.id}","serviceId":${JSON.stringify(row.server_id)},${row.body.slice(1)}`
+// those bytes instead of parsing and re-serialising up to 3,000 listings per query.
+function pushListing(parts: Buffer[], row: ListingRow): void {
+  parts.push(Buffer.from(`{"id":"${row.id}","serviceId":${JSON.stringify(row.server_id)},`), row.body.subarray(1))
 }
 
-export function listsAnswerJson(rows: ListingRows, msg: string): string {
-  const lists = LIST_KINDS.map((kind) => `${JSON.stringify(kind)}:[${rows[kind].map(listingJson).join(',')}]`)
-  return `{"code":0,"msg":${JSON.stringify(msg)},"data":{${lists.join(',')}}}`
+/** The whole answer as UTF-8 JSON: the envelope around the three lists. */
+export function listsAnswerJson(rows: ListingRows, msg: string): Buffer {
+  const parts: Buffer[] = [Buffer.from(`{"code":0,"msg":${JSON.stringify(msg)},"data":{`)]
+  LIST_KINDS.forEach((kind, k) => {
+    parts.push(Buffer.from(`${k > 0 ? ',' : ''}${JSON.stringify(kind)}:`), OPEN_LISTS)
+    rows[kind].forEach((row, i) => {
+      if (i > 0) parts.push(COMMA)
+      pushListing(parts, row)
+    })
+    parts.push(Buffer.from(']'))
+  })
+  parts.push(Buffer.from('}}'))
+  return Buffer.concat(parts)
 }
 
 export type Encoding = 'br' | 'gzip'
@@ -35,12 +51,20 @@ export function chooseEncoding(header: string | undefined): Encoding | undefined
   return accepts('br') ? 'br' : accepts('gzip') ? 'gzip' : undefined
 }
 
+export interface EncodedAnswer {
+  body: Buffer
+  encoding?: Encoding
+}
+
 // One call into zlib on the thread pool: the event loop only hands the text over, where a
 // compression stream would cost it a chunk event per block of a large answer.
-export async function encodeAnswer(json: string, encoding: Encoding | undefined): Promise<{ body: Buffer; encoding?: Encoding }> {
-  const body = Buffer.from(json)
+export async function encodeAnswer(body: Buffer, encoding: Encoding | undefined): Promise<EncodedAnswer> {
   if (!encoding || body.length < MIN_COMPRESSED) return { body }
-  const compressed =
-    encoding === 'br' ? await brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }) : await gzipAsync(body)
-  return { body: compressed, encoding }
+  return { body: encoding === 'br' ? await brotli(body, BROTLI) : await gzipAsync(body), encoding }
+}
+
+/** The same on the calling thread, for a search worker whose thread is there for this work. */
+export function encodeAnswerSync(body: Buffer, encoding: Encoding | undefined): EncodedAnswer {
+  if (!encoding || body.length < MIN_COMPRESSED) return { body }
+  return { body: encoding === 'br' ? brotliCompressSync(body, BROTLI) : gzipSync(body), encoding }
 }

@@ -77,11 +77,11 @@ export function marketDb(db: Db): MarketDb {
   return db.withTables<MarketTables>()
 }
 
-/** A listing as read for an answer: its id, server and stored JSON body. */
+/** A listing as read for an answer: its id, server and stored JSON body as UTF-8 bytes. */
 export interface ListingRow {
   id: number
   server_id: string
-  body: string
+  body: Buffer
 }
 
 export type ListingRows = Record<ListKind, ListingRow[]>
@@ -123,6 +123,10 @@ const PARAMETER_CHUNK = 500
 const LISTING_BATCH = 500
 const POSTING_BATCH = 1000
 const HISTORY_BATCH = 1000
+// Queries logged within this many milliseconds share one transaction: a commit costs the main
+// thread about 0.3 ms however few rows it writes, and under load a few dozen queries come in
+// within the window.
+const HISTORY_WINDOW_MS = 5
 
 function emptyRows(): ListingRows {
   return { booths: [], firms: [], consignments: [] }
@@ -179,11 +183,48 @@ export function packIds(ids: readonly number[]): Buffer {
   return buf
 }
 
-export function unpackIds(buf: Uint8Array): number[] {
-  const view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength)
-  const ids: number[] = []
-  for (let offset = 0; offset + 4 <= buf.byteLength; offset += 4) ids.push(view.getUint32(offset, true))
-  return ids
+/** The ids of packed lists together, ascending, each once. */
+export function unionOf(lists: readonly Uint8Array[]): Uint32Array {
+  let total = 0
+  for (const list of lists) total += list.byteLength >> 2
+  const ids = new Uint32Array(total)
+  let at = 0
+  for (const list of lists) {
+    const view = new DataView(list.buffer, list.byteOffset, list.byteLength)
+    for (let offset = 0; offset + 4 <= list.byteLength; offset += 4) ids[at++] = view.getUint32(offset, true)
+  }
+  ids.sort()
+  let kept = 0
+  for (let i = 0; i < ids.length; i++) if (i === 0 || ids[i] !== ids[i - 1]) ids[kept++] = ids[i]
+  return ids.subarray(0, kept)
+}
+
+/** The ids in both ascending arrays. */
+export function intersection(a: Uint32Array, b: Uint32Array): Uint32Array {
+  const out = new Uint32Array(Math.min(a.length, b.length))
+  let n = 0
+  for (let i = 0, j = 0; i < a.length && j < b.length; ) {
+    if (a[i] < b[j]) i++
+    else if (a[i] > b[j]) j++
+    else {
+      out[n++] = a[i]
+      i++
+      j++
+    }
+  }
+  return out.subarray(0, n)
+}
+
+/** The ids of ascending `a` that ascending `b` lacks. */
+export function difference(a: Uint32Array, b: Uint32Array): Uint32Array {
+  const out = new Uint32Array(a.length)
+  let n = 0
+  let j = 0
+  for (const id of a) {
+    while (j < b.length && b[j] < id) j++
+    if (j >= b.length || b[j] !== id) out[n++] = id
+  }
+  return out.subarray(0, n)
 }
 
 interface Dictionaries {
@@ -193,6 +234,11 @@ interface Dictionaries {
 }
 
 type ListingQuery = SelectQueryBuilder<Database & MarketTables, 'market_listings', ListingRow>
+
+// The body goes into the answer as it is stored: read as bytes, it is neither decoded into a
+// string here nor encoded again for the wire.
+const bodyBytes = sql<Buffer>`cast(body as blob)`.as('body')
+const joinedBodyBytes = sql<Buffer>`cast(l.body as blob)`.as('body')
 
 export function marketRepository(base: Db) {
   const db = marketDb(base)
@@ -215,7 +261,7 @@ export function marketRepository(base: Db) {
   function listQuery(c: SearchCriteria, kind: ListKind, excludedSellers: readonly string[]): ListingQuery {
     let q = db
       .selectFrom('market_listings')
-      .select(['id', 'server_id', 'body'])
+      .select(['id', 'server_id', bodyBytes])
       .where('server_id', '=', c.serverId)
       .where('kind', '=', KIND_NO[kind])
     q = commonFilters(q, c, excludedSellers)
@@ -243,7 +289,7 @@ export function marketRepository(base: Db) {
     const rows = await db
       .selectFrom(inner.as('m'))
       .innerJoin('market_listings as l', 'l.id', 'm.id')
-      .select(['l.id', 'l.server_id', 'l.body', 'm.kind', 'm.rank'])
+      .select(['l.id', 'l.server_id', joinedBodyBytes, 'm.kind', 'm.rank'])
       .where('m.rank', '<=', limit)
       .execute()
     rows.sort((a, b) => a.kind - b.kind || a.rank - b.rank)
@@ -252,9 +298,9 @@ export function marketRepository(base: Db) {
     return result
   }
 
-  // The listings of one list holding any of the texts, from the postings.
-  async function holding(serverId: string, kind: ListKind, textIds: readonly number[]): Promise<Set<number>> {
-    const ids = new Set<number>()
+  // The listings of one list holding any of the texts, from the postings: ascending, each once.
+  async function holding(serverId: string, kind: ListKind, textIds: readonly number[]): Promise<Uint32Array> {
+    const lists: Buffer[] = []
     for (let i = 0; i < textIds.length; i += PARAMETER_CHUNK) {
       const rows = await db
         .selectFrom('market_postings')
@@ -263,9 +309,9 @@ export function marketRepository(base: Db) {
         .where('kind', '=', KIND_NO[kind])
         .where('text_id', 'in', textIds.slice(i, i + PARAMETER_CHUNK))
         .execute()
-      for (const row of rows) for (const id of unpackIds(row.listing_ids)) ids.add(id)
+      for (const row of rows) lists.push(row.listing_ids)
     }
-    return ids
+    return unionOf(lists)
   }
 
   async function search(c: SearchCriteria, excludedSellers: readonly string[] = []): Promise<ListingRows> {
@@ -308,24 +354,25 @@ export function marketRepository(base: Db) {
   }
 
   // Listings holding every include (intersection of the unions per include) and no exclude.
+  // Sorted id arrays keep this to a few linear passes over typed arrays, where sets of tens of
+  // thousands of ids per include cost a large query most of its time.
   async function candidatesFromPostings(
     c: SearchCriteria,
     kind: ListKind,
     includes: readonly number[][],
     texts: Dictionary,
   ): Promise<number[]> {
-    let found: Set<number> | undefined
+    let found: Uint32Array | undefined
     for (const textIds of [...includes].sort((a, b) => a.length - b.length)) {
       const ids = await holding(c.serverId, kind, textIds)
-      found = found ? new Set([...found].filter((id) => ids.has(id))) : ids
-      if (found.size === 0) return []
+      found = found ? intersection(found, ids) : ids
+      if (found.length === 0) return []
     }
     for (const text of c.exclude) {
       const textIds = texts.containing(text)
-      if (textIds.length === 0) continue
-      for (const id of await holding(c.serverId, kind, textIds)) found?.delete(id)
+      if (textIds.length > 0 && found) found = difference(found, await holding(c.serverId, kind, textIds))
     }
-    return [...(found ?? [])]
+    return Array.from(found ?? [])
   }
 
   let pending: Insertable<MarketQueriesTable>[] = []
@@ -341,12 +388,11 @@ export function marketRepository(base: Db) {
       for (let i = 0; i < batch.length; i += HISTORY_BATCH) {
         await trx.insertInto('market_queries').values(batch.slice(i, i + HISTORY_BATCH)).execute()
       }
-      for (const [name, n] of counts) {
-        await trx
-          .updateTable('market_names')
-          .set((eb) => ({ selectcount: eb('selectcount', '+', n) }))
-          .where('name', '=', name)
-          .execute()
+      // One statement for all the names of the batch: [[name, n], ...] as one JSON value.
+      if (counts.size > 0) {
+        await sql`update market_names set selectcount = selectcount + c.n
+          from (select value ->> 0 as name, value ->> 1 as n from json_each(${JSON.stringify([...counts])})) as c
+          where market_names.name = c.name`.execute(trx)
       }
     })
   }
@@ -368,7 +414,7 @@ export function marketRepository(base: Db) {
     },
 
     async findById(id: number, serverId?: string): Promise<{ kind: ListKind; row: ListingRow } | undefined> {
-      let q = db.selectFrom('market_listings').select(['id', 'server_id', 'body', 'kind']).where('id', '=', id)
+      let q = db.selectFrom('market_listings').select(['id', 'server_id', bodyBytes, 'kind']).where('id', '=', id)
       if (serverId !== undefined) q = q.where('server_id', '=', serverId)
       const row = await q.executeTakeFirst()
       if (!row) return undefined
@@ -384,7 +430,7 @@ export function marketRepository(base: Db) {
     async stall(s: StallQuery, limit: number): Promise<ListingRow[]> {
       return db
         .selectFrom('market_listings')
-        .select(['id', 'server_id', 'body'])
+        .select(['id', 'server_id', bodyBytes])
         .where('server_id', '=', s.serverId)
         .where('seller', '=', s.boothRoleName)
         .where('kind', '=', KIND_NO.booths)
@@ -424,7 +470,7 @@ export function marketRepository(base: Db) {
      */
     recordQuery(userId: number, query: RecordedQuery, now = Date.now()): Promise<void> {
       pending.push({ user_id: userId, server_id: query.serviceId, record_name: query.recordName, query: JSON.stringify(query), created_at: now })
-      written ??= new Promise<void>((resolve) => setImmediate(resolve)).then(writePending)
+      written ??= new Promise<void>((resolve) => setTimeout(resolve, HISTORY_WINDOW_MS)).then(writePending)
       return written
     },
 

@@ -3,10 +3,12 @@ import { z } from 'zod'
 import { blacklistedSellers } from '../account/blacklist.js'
 import { envelopeSchema, ok, OK_MSG } from '../http/envelope.js'
 import type { RoutePlugin } from '../http/zod.js'
-import { chooseEncoding, encodeAnswer, listsAnswerJson } from '../market/answer.js'
+import { databaseFile, leaveCheckpoints } from '../db/database.js'
+import { chooseEncoding, encodeAnswer, listsAnswerJson, type EncodedAnswer, type Encoding } from '../market/answer.js'
 import { listingSchema } from '../market/listing.js'
-import { idText, MAX_LIST_SIZE, recordedQuerySchema, selectRecordBody, toCriteria, toRecordedQuery } from '../market/query.js'
+import { idText, MAX_LIST_SIZE, recordedQuerySchema, selectRecordBody, toCriteria, toRecordedQuery, type SearchCriteria } from '../market/query.js'
 import { marketRepository, type ListingRows } from '../market/repository.js'
+import { SearchPool } from '../market/searchPool.js'
 import { currentUser } from '../plugins/auth.js'
 
 export const marketListsSchema = z.object({
@@ -41,16 +43,34 @@ export const recentNameSchema = z.object({ recordName: z.string(), serviceId: z.
 const RECENT_NAMES = 10
 const QUICK_NAMES = 10
 
-async function sendLists(request: FastifyRequest, reply: FastifyReply, rows: ListingRows): Promise<FastifyReply> {
-  const { body, encoding } = await encodeAnswer(listsAnswerJson(rows, OK_MSG), chooseEncoding(request.headers['accept-encoding']))
+function sendEncoded(reply: FastifyReply, { body, encoding }: EncodedAnswer): FastifyReply {
   reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
   if (encoding) reply.header('content-encoding', encoding)
   return reply.send(body)
 }
 
+async function sendLists(request: FastifyRequest, reply: FastifyReply, rows: ListingRows): Promise<FastifyReply> {
+  return sendEncoded(reply, await encodeAnswer(listsAnswerJson(rows, OK_MSG), chooseEncoding(request.headers['accept-encoding'])))
+}
+
 export const marketRoutes: RoutePlugin = async (app) => {
   const market = marketRepository(app.db)
   const listsAnswer = { 200: envelopeSchema(marketListsSchema) }
+  // A database in memory cannot be opened again by the workers: its searches stay here.
+  const file = app.config.searchWorkers > 0 ? await databaseFile(app.db) : undefined
+  const pool = file ? new SearchPool(file, app.config.searchWorkers, (err) => app.log.error({ err }, 'search worker failed')) : undefined
+  if (pool) {
+    await leaveCheckpoints(app.db, pool.checkpoints)
+    app.addHook('onClose', async () => {
+      await pool.close()
+      await leaveCheckpoints(app.db, false)
+    })
+  }
+
+  async function answerHere(userId: number, criteria: SearchCriteria, encoding: Encoding | undefined): Promise<EncodedAnswer> {
+    const rows = await market.search(criteria, await blacklistedSellers(app.db, userId, criteria.serverId))
+    return encodeAnswer(listsAnswerJson(rows, OK_MSG), encoding)
+  }
 
   app.post(
     '/dataselect/commendityApi/selectRecord',
@@ -58,11 +78,12 @@ export const marketRoutes: RoutePlugin = async (app) => {
     async (request, reply) => {
       const user = currentUser(request)
       const criteria = toCriteria(request.body)
-      const rows = await market.search(criteria, await blacklistedSellers(app.db, user.id, criteria.serverId))
+      const encoding = chooseEncoding(request.headers['accept-encoding'])
+      const answer = pool?.size ? await pool.search(user.id, criteria, encoding) : await answerHere(user.id, criteria, encoding)
       // The answer does not wait for the history: a query is answered even while an import
       // holds the write lock; a history that could not be written is logged.
       market.recordQuery(user.id, toRecordedQuery(request.body)).catch((err: unknown) => request.log.error({ err }, 'query history not written'))
-      return sendLists(request, reply, rows)
+      return sendEncoded(reply, answer)
     },
   )
 

@@ -3,12 +3,15 @@ import { core } from './001_core.js'
 import { accounts } from './002_accounts.js'
 import { market } from './003_market.js'
 import { templatesBlacklist } from './004_templates_blacklist.js'
+import { marketPostings } from './005_market_postings.js'
 
 // Run in name order. Reserved: 002_accounts (accounts and verification codes), 003_market,
-// 004_templates_blacklist. A migration, once shipped, is never edited; add the next number.
+// 004_templates_blacklist, 005_market_postings (postings as a plain table). A migration, once
+// shipped, is never edited; add the next number.
 export const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_accounts': accounts,
   '003_market': market,
   '004_templates_blacklist': templatesBlacklist,
+  '005_market_postings': marketPostings,
 }

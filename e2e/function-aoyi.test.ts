@@ -8,15 +8,13 @@ import {
   expectToast,
   fill,
   reopenTool,
+  QUALITY_COLORS,
   rowColors,
   screen,
   tableCells,
 } from './functionHelpers'
 
-const GREEN = 'rgb(78, 172, 32)'
-const BLUE = 'rgb(60, 156, 255)'
-const PURPLE = 'rgb(166, 32, 172)'
-const RED = 'rgb(255, 0, 0)'
+const { GREEN, BLUE, PURPLE, RED } = QUALITY_COLORS
 
 let page: Page
 

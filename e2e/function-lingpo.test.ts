@@ -9,16 +9,14 @@ import {
   expectToast,
   fill,
   reopenTool,
+  QUALITY_COLORS,
   rowColors,
   screen,
   tableCells,
   watchRequests,
 } from './functionHelpers'
 
-const GREEN = 'rgb(78, 172, 32)'
-const BLUE = 'rgb(60, 156, 255)'
-const PURPLE = 'rgb(166, 32, 172)'
-const RED = 'rgb(255, 0, 0)'
+const { GREEN, BLUE, PURPLE, RED } = QUALITY_COLORS
 const NOTE = '(每个材料灵需消耗9万三国币)'
 
 let page: Page

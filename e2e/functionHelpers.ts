@@ -5,6 +5,14 @@ import { openApp, screenshot } from './lib/browser'
 export const DATA_PATH = '/prod-api/dataselect/function/data/'
 export const PARSE_PATH = '/prod-api/dataselect/function/parse/'
 export const MENU_PATH = '/prod-api/dataselect/function/list'
+/** The game's quality colours as the browser reports them. */
+export const QUALITY_COLORS = {
+  GREEN: 'rgb(78, 172, 32)',
+  BLUE: 'rgb(60, 156, 255)',
+  PURPLE: 'rgb(166, 32, 172)',
+  RED: 'rgb(255, 0, 0)',
+} as const
+
 export const SKILL_PATH = '/prod-api/dataselect/function/yuanshen/skillList'
 
 /** The 功能 tab, drawn with its menu. */

@@ -22,8 +22,8 @@ describe('经验计算', () => {
   beforeAll(() => reopenTool(page, GROUP, '经验计算'))
 
   it('概览 shows the caps and the full-level costs, following the 糯米妖 price at once', async () => {
-    expect((await rowsOf(0))[0]).toEqual(['凡品', '10', '2个', '10个'])
-    expect((await rowsOf(1))[0]).toEqual(['凡品满级', '700万', '650万'])
+    await expect.poll(async () => (await rowsOf(0))[0]).toEqual(['凡品', '10', '2个', '10个'])
+    await expect.poll(async () => (await rowsOf(1))[0]).toEqual(['凡品满级', '700万', '650万'])
     await fill(page, { label: '糯米妖' }, '400')
     await expect.poll(async () => (await rowsOf(1))[0]).toEqual(['凡品满级', '800万', '650万'])
     await fill(page, { label: '糯米妖' }, '350')

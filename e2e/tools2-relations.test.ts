@@ -98,7 +98,7 @@ describe('结拜/情侣', () => {
 describe('夫妻突破', () => {
   it('the defaults total 11838; a cleared field is named in order', async () => {
     await reopenTool(page, '亲密关系', '夫妻突破')
-    expect(await screen(page).locator('.step .name').allTextContents()).toEqual(['4-5突破', '9-10突破', '14-15突破', '19-20突破'])
+    await expect.poll(() => screen(page).locator('.step .name').allTextContents()).toEqual(['4-5突破', '9-10突破', '14-15突破', '19-20突破'])
     expect(await calculate(page)).toEqual(['计算结果为:', '4-5突破:306 万', '9-10突破:3312 万', '14-15突破:6360 万', '19-20突破:1860 万', '合计：11838'])
     await closeResult(page, '确定')
     await fill(page, { label: '芙蓉珠(万)' }, '')

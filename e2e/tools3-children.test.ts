@@ -42,7 +42,7 @@ describe('子女 picture pages', () => {
 
   it('技能列表 shows seven entries; the fifth picture zooms and closing keeps the scroll position', async () => {
     await reopenTool(page, '子女', '技能列表')
-    expect(await screen(page).locator('.label').allTextContents()).toEqual(['@主动技能', '@被动技能'])
+    await expect.poll(() => screen(page).locator('.label').allTextContents()).toEqual(['@主动技能', '@被动技能'])
     const titles = await screen(page).locator('.title').allTextContents()
     expect(titles).toHaveLength(7)
     expect(titles[4]).toBe('— ◆ 主动技能 · 技能孔位开启规则 ◆ —')

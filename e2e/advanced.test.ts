@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { attributeTexts, CATEGORY, type Attribute } from '../service/src/market/attributes'
-import { DEMO_FACTS } from '../service/src/market/demo'
+import { attributeTexts, CATEGORY, DEMO_FACTS, type Attribute } from '@lumbrant/service/testing'
 import { call, expectToast, registeredUser, screen } from './accountHelpers'
 import { getStore, openApp, screenshot, setToken } from './lib/browser'
 

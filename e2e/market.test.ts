@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { DEMO_FACTS } from '../service/src/market/demo'
+import { DEMO_FACTS } from '@lumbrant/service/testing'
 import { call, expectToast, registeredUser, screen } from './accountHelpers'
 import { getStore, navTitle, openApp, phone, screenshot, setToken } from './lib/browser'
 

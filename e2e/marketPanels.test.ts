@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_FACTS } from '../service/src/market/demo'
+import { DEMO_FACTS } from '@lumbrant/service/testing'
 import { call, expectToast, registeredUser, screen } from './accountHelpers'
 import { openApp, screenshot, setToken } from './lib/browser'
 

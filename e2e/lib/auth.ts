@@ -1,4 +1,4 @@
-import { encryptField } from '../../service/src/auth/cipher'
+import { encryptField } from '@lumbrant/service/testing'
 import { settings } from '../../scripts/lib/settings.mjs'
 import { inject } from 'vitest'
 

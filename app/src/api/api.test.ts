@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { decryptField } from '../../../service/src/auth/cipher'
+import { decryptField } from '@lumbrant/service/testing'
 import { config } from '../config'
 import { setItem } from '../utils/store'
 import { checkExsit, login, logout, updatePassword } from './account'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decryptField } from '../../../service/src/auth/cipher'
+import { decryptField } from '@lumbrant/service/testing'
 import { encryptFields } from './cipher'
 
 const KEY = 'lumbrant-dev-key'

@@ -1,0 +1,5 @@
+// The service's public facts for the app's and the browser suite's tests: the password-field
+// cipher and what the demo data holds. Pure modules only, so importing this starts nothing.
+export { decryptField, encryptField } from './auth/cipher'
+export { DEMO_FACTS } from './market/demo'
+export { attributeTexts, CATEGORY, type Attribute } from './market/attributes'

@@ -6,7 +6,7 @@ import { hashPassword } from '../src/auth/password.js'
 import { loadConfig, type Config } from '../src/config.js'
 import { migrateToLatest, openDatabase } from '../src/db/database.js'
 import { seedReference } from '../src/demo/seed.js'
-import { usersRepository } from '../src/repositories/users.js'
+import { usersRepository } from '../src/auth/users.repository.js'
 
 // The service under measurement, in a child process so that the load generator does not share
 // its event loop. Fresh database, reference rows, one user, the configured password cost.

@@ -8,10 +8,17 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Config } from './config.js'
 import type { Db } from './db/database.js'
 import { zodSerializerCompiler, zodValidatorCompiler, type ZodTypeProvider } from './http/zod.js'
+import { accountRoutes } from './account/routes.js'
+import { authRoutes } from './auth/routes.js'
+import { blacklistRoutes } from './blacklist/routes.js'
+import { appInfoRoutes, functionRoutes } from './content/routes.js'
+import { API_PREFIX, FILES_PREFIX } from './http/paths.js'
+import { marketRoutes } from './market/routes.js'
 import { authPlugin } from './plugins/auth.js'
 import { dbPlugin } from './plugins/db.js'
 import { errorsPlugin } from './plugins/errors.js'
-import { apiRoutes } from './routes/index.js'
+import { searchPoolPlugin } from './plugins/searchPool.js'
+import { templateRoutes } from './templates/routes.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -21,7 +28,6 @@ declare module 'fastify' {
   }
 }
 
-export const API_PREFIX = '/prod-api'
 export const BODY_LIMIT = 64 * 1024
 
 export interface BuildOptions {
@@ -70,12 +76,16 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(dbPlugin, { config, db: opts.db })
   await app.register(authPlugin)
   await app.register(errorsPlugin)
+  await app.register(searchPoolPlugin)
 
-  await app.register(apiRoutes, { prefix: API_PREFIX })
+  // The feature modules, each a routes plugin under the API prefix.
+  for (const routes of [appInfoRoutes, authRoutes, functionRoutes, marketRoutes, accountRoutes, templateRoutes, blacklistRoutes]) {
+    await app.register(routes, { prefix: API_PREFIX })
+  }
 
   const filesDir = join(config.contentDir, 'files')
   mkdirSync(filesDir, { recursive: true })
-  await app.register(fastifyStatic, { root: filesDir, prefix: `${API_PREFIX}/files/`, decorateReply: false })
+  await app.register(fastifyStatic, { root: filesDir, prefix: FILES_PREFIX, decorateReply: false })
   if (existsSync(join(config.appDist, 'index.html'))) {
     await app.register(fastifyStatic, { root: config.appDist, prefix: '/', decorateReply: false })
   }

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encryptField } from '../src/auth/cipher.js'
 import { loadConfig, SERVICE_DIR } from '../src/config.js'
 import { DEMO_USER } from '../src/demo/seed.js'
-import type { TokenAnswer } from '../src/routes/auth.js'
+import type { TokenAnswer } from '../src/auth/schemas.js'
 import { basicHeader } from './helpers.js'
 
 // The real server in a child process: node itself runs it (tsx as a loader), so the pid that is

@@ -8,8 +8,8 @@ import { hashPassword } from '../src/auth/password.js'
 import { loadConfig, type Config } from '../src/config.js'
 import { migrateToLatest, openDatabase, type Db } from '../src/db/database.js'
 import { seedDemo, seedReference } from '../src/demo/seed.js'
-import type { TokenAnswer } from '../src/routes/auth.js'
-import { usersRepository } from '../src/repositories/users.js'
+import type { TokenAnswer } from '../src/auth/schemas.js'
+import { usersRepository } from '../src/auth/users.repository.js'
 
 export interface TestApp {
   app: FastifyInstance
@@ -90,4 +90,39 @@ export async function loginToken(app: FastifyInstance, username: string, passwor
 
 export function bearer(token: string): { authorization: string } {
   return { authorization: `Bearer ${token}` }
+}
+
+/** A clock the test moves by hand. */
+export function testClock(start = Date.UTC(2026, 5, 1, 8, 0, 0)) {
+  let time = start
+  return {
+    now: () => time,
+    advance(ms: number) {
+      time += ms
+    },
+  }
+}
+export type TestClock = ReturnType<typeof testClock>
+
+export const SECOND = 1000
+export const MINUTE = 60 * SECOND
+
+export interface CallOptions {
+  token?: string
+  body?: unknown
+}
+
+/** A request as the app's client sends it: JSON content type always, bearer token when given. */
+export function call(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  path: string,
+  { token, body }: CallOptions = {},
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method,
+    url: `/prod-api/${path}`,
+    headers: { 'content-type': 'application/json;charset=UTF-8', ...(token ? bearer(token) : {}) },
+    ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+  })
 }

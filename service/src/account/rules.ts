@@ -38,7 +38,6 @@ export const accountMessages = {
   notCurrentUser: '用户名与当前登录账号不一致',
   passwordWrong: '密码错误',
   cancelled: '账号已注销',
-  throttled: '请求过频繁',
 } as const
 
 export const usernameSchema = z.string().regex(USERNAME, accountMessages.usernameRule)

@@ -1,5 +1,5 @@
 import { timingSafeEqual, createHash } from 'node:crypto'
-import type { UserRecord, UsersRepository } from '../repositories/users.js'
+import type { UserRecord, UsersRepository } from './users.repository.js'
 import { decryptField } from './cipher.js'
 import { dummyHash, verifyPassword } from './password.js'
 

@@ -5,7 +5,7 @@ import { ConfigError, loadConfig } from '../config.js'
 import { migrateToLatest, openDatabase } from '../db/database.js'
 import { parseImport } from '../market/importFile.js'
 import { marketRepository } from '../market/repository.js'
-import { serversRepository } from '../repositories/servers.js'
+import { serversRepository } from '../market/servers.repository.js'
 
 // npm run import -w service -- FILE.jsonl --server ID
 // Replaces the listings of one server by those of a JSON-lines file, one listing per line.

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs'
 import { readdir, readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { z } from 'zod'
+import { FILES_PREFIX } from '../http/paths.js'
 
 // The content pack: the function menu, the tool tables, the articles, the 元神 skills and the
 // question bank, kept as data files under content/. Everything is read and checked once at start;
@@ -10,7 +11,6 @@ import { z } from 'zod'
 
 export const HIDDEN_GROUP = '摊位'
 export const AGREEMENT_KEY = 'yonghuxieyi'
-export const FILES_PREFIX = '/prod-api/files/'
 
 export class PackError extends Error {}
 

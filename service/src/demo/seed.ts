@@ -2,9 +2,9 @@ import { hashPassword } from '../auth/password.js'
 import { seedMarket } from '../market/seed.js'
 import type { Config } from '../config.js'
 import type { Db } from '../db/database.js'
-import { paramsRepository } from '../repositories/params.js'
-import { serversRepository, type Server } from '../repositories/servers.js'
-import { usersRepository } from '../repositories/users.js'
+import { paramsRepository } from '../content/params.repository.js'
+import { serversRepository, type Server } from '../market/servers.repository.js'
+import { usersRepository } from '../auth/users.repository.js'
 
 /** Fills a fresh database with one area's rows; runs inside the seeding transaction. */
 export type Seeder = (db: Db, config: Config) => Promise<void>

@@ -1,5 +1,5 @@
 import { parentPort, workerData } from 'node:worker_threads'
-import { blacklistedSellers } from '../account/blacklist.js'
+import { blacklistedSellers } from '../blacklist/repository.js'
 import { checkpointPeriodically, openReadOnly } from '../db/database.js'
 import { OK_MSG } from '../http/envelope.js'
 import { encodeAnswerSync, listsAnswerJson } from './answer.js'

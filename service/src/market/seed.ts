@@ -1,11 +1,11 @@
-import { API_PREFIX } from '../app.js'
+import { FILES_PREFIX } from '../http/paths.js'
 import type { Seeder } from '../demo/seed.js'
 import { DEMO_SERVERS, demoListings, demoNames, demoSelectCounts } from './demo.js'
 import { replaceMarket, type NewListing } from './repository.js'
 
 function* withShortForms(): Generator<NewListing> {
   const short = new Map(demoNames().map((n) => [n.name, n.abbreviations]))
-  for (const { serverId, body } of demoListings({ pictureBase: `${API_PREFIX}/files/skills` })) {
+  for (const { serverId, body } of demoListings({ pictureBase: `${FILES_PREFIX}skills` })) {
     yield { serverId, body, abbreviations: short.get(body.recordName) }
   }
 }

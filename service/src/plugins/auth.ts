@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { hashToken } from '../auth/tokens.js'
 import { fail, messages } from '../http/envelope.js'
-import { tokensRepository } from '../repositories/tokens.js'
+import { tokensRepository } from '../auth/tokens.repository.js'
 
 export interface AuthUser {
   id: number

@@ -1,0 +1,73 @@
+import { z } from 'zod'
+import { envelopeSchema, failureSchema } from '../http/envelope.js'
+import type { RoutePlugin } from '../http/zod.js'
+import { currentUser } from '../plugins/auth.js'
+import {
+  bindingBodySchema,
+  cancellationSchema,
+  doneSchema,
+  guardedDone,
+  memberQuerySchema,
+  memberSchema,
+  mobileParamsSchema,
+  passwordChangeSchema,
+  passwordResetSchema,
+  phoneParamsSchema,
+  phoneQuerySchema,
+  registerBodySchema,
+} from './schemas.js'
+import { accountService } from './service.js'
+
+export const accountRoutes: RoutePlugin = async (app) => {
+  const account = accountService({ db: app.db, config: app.config, now: app.now, log: app.log })
+  const done = { 200: doneSchema }
+
+  app.post('/admin/register/user', { schema: { body: registerBodySchema, response: done } }, async (request) =>
+    account.register(request.body),
+  )
+
+  app.post(
+    '/account/member/getMemberInfo',
+    {
+      onRequest: app.requireUser,
+      schema: { body: memberQuerySchema, response: { 200: envelopeSchema(memberSchema), 401: failureSchema } },
+    },
+    async (request) => account.member(currentUser(request).id),
+  )
+
+  app.get(
+    '/admin/user/check/exsit',
+    { schema: { querystring: phoneQuerySchema, response: { 200: envelopeSchema(z.boolean()) } } },
+    async (request) => account.phoneInUse(request.query.phone),
+  )
+
+  app.get('/admin/app/:phone', { schema: { params: mobileParamsSchema, response: done } }, async (request) =>
+    account.sendBindingCode(request.params.phone),
+  )
+
+  app.get('/admin/user/resetCode/:phone', { schema: { params: phoneParamsSchema, response: done } }, async (request) =>
+    account.sendResetCode(request.params.phone),
+  )
+
+  app.post(
+    '/admin/user/binding',
+    { onRequest: app.requireUser, schema: { body: bindingBodySchema, response: guardedDone } },
+    async (request) => account.bindPhone(currentUser(request).id, request.body.phone, request.body.code),
+  )
+
+  app.put(
+    '/admin/user/editPassword',
+    { onRequest: app.requireUser, schema: { body: passwordChangeSchema, response: guardedDone } },
+    async (request) => account.changePassword(currentUser(request), request.body.password, request.body.newpassword1),
+  )
+
+  app.put('/admin/user/resetPassword', { schema: { body: passwordResetSchema, response: done } }, async (request) =>
+    account.resetPassword(request.body.phone, request.body.code, request.body.newpassword1),
+  )
+
+  app.post(
+    '/admin/cancellation',
+    { onRequest: app.requireUser, schema: { body: cancellationSchema, response: guardedDone } },
+    async (request) => account.cancel(currentUser(request), request.body.username, request.body.password),
+  )
+}

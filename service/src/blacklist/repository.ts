@@ -1,0 +1,87 @@
+import type { Db } from '../db/database.js'
+
+export interface NewBlacklistEntry {
+  serviceId: string
+  serviceName: string
+  boothRoleName: string
+  firmRoleName: string
+}
+
+export interface BlacklistRecord {
+  id: number
+  boothRoleName: string
+  firmRoleName: string
+  serviceName: string
+}
+
+/** The seller an entry is about: a stall owner, else a trading-house seller. */
+const sellerOf = (entry: Pick<NewBlacklistEntry, 'boothRoleName' | 'firmRoleName'>) => entry.boothRoleName || entry.firmRoleName
+
+export function blacklistRepository(db: Db) {
+  return {
+    /** One entry per seller and server: adding one twice answers the existing entry. */
+    async add(userId: number, entry: NewBlacklistEntry, now: number): Promise<{ id: number; added: boolean }> {
+      const seller = sellerOf(entry)
+      const inserted = await db
+        .insertInto('blacklist')
+        .values({
+          user_id: userId,
+          service_id: entry.serviceId,
+          service_name: entry.serviceName,
+          seller,
+          booth_role_name: entry.boothRoleName,
+          firm_role_name: entry.firmRoleName,
+          created_at: now,
+        })
+        .onConflict((oc) => oc.columns(['user_id', 'service_id', 'seller']).doNothing())
+        .returning('id')
+        .executeTakeFirst()
+      if (inserted) return { id: inserted.id, added: true }
+      const existing = await db
+        .selectFrom('blacklist')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('service_id', '=', entry.serviceId)
+        .where('seller', '=', seller)
+        .executeTakeFirstOrThrow()
+      return { id: existing.id, added: false }
+    },
+
+    /** Newest first; `current` counts from 1. */
+    async page(userId: number, size: number, current: number): Promise<{ records: BlacklistRecord[]; total: number }> {
+      const { n } = await db
+        .selectFrom('blacklist')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow()
+      const records = await db
+        .selectFrom('blacklist')
+        .select(['id', 'booth_role_name as boothRoleName', 'firm_role_name as firmRoleName', 'service_name as serviceName'])
+        .where('user_id', '=', userId)
+        .orderBy('id', 'desc')
+        .limit(size)
+        .offset((current - 1) * size)
+        .execute()
+      return { records, total: Number(n) }
+    },
+
+    /** False when the user has no entry of that id. */
+    async remove(userId: number, id: number): Promise<boolean> {
+      const result = await db.deleteFrom('blacklist').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+      return result.numDeletedRows > 0n
+    },
+  }
+}
+
+export type BlacklistRepository = ReturnType<typeof blacklistRepository>
+
+/** The role names a user has blacklisted on a server, for the market search to leave out. */
+export async function blacklistedSellers(db: Db, userId: number, serviceId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('blacklist')
+    .select('seller')
+    .where('user_id', '=', userId)
+    .where('service_id', '=', serviceId)
+    .execute()
+  return rows.map((row) => row.seller)
+}

@@ -1,0 +1,3 @@
+// Where the service answers: the API, and the files it serves beneath it.
+export const API_PREFIX = '/prod-api'
+export const FILES_PREFIX = `${API_PREFIX}/files/`

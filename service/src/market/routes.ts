@@ -1,0 +1,109 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { z } from 'zod'
+import { envelopeSchema, ok, OK_MSG } from '../http/envelope.js'
+import type { RoutePlugin } from '../http/zod.js'
+import { currentUser } from '../plugins/auth.js'
+import { chooseEncoding, encodeAnswer, listsAnswerJson, type EncodedAnswer } from './answer.js'
+import { MAX_LIST_SIZE, recordedQuerySchema, selectRecordBody } from './query.js'
+import { marketRepository, type ListingRows } from './repository.js'
+import {
+  marketListsSchema,
+  nameEntrySchema,
+  nameListQuery,
+  quickNameSchema,
+  recentNameSchema,
+  selectBoothListBody,
+  serverSchema,
+  shareQueryBody,
+} from './schemas.js'
+import { serversRepository } from './servers.repository.js'
+import { marketService } from './service.js'
+
+const RECENT_NAMES = 10
+const QUICK_NAMES = 10
+
+const encodingOf = (request: FastifyRequest) => chooseEncoding(request.headers['accept-encoding'])
+
+function sendEncoded(reply: FastifyReply, { body, encoding }: EncodedAnswer): FastifyReply {
+  reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
+  if (encoding) reply.header('content-encoding', encoding)
+  return reply.send(body)
+}
+
+async function sendLists(request: FastifyRequest, reply: FastifyReply, rows: ListingRows): Promise<FastifyReply> {
+  return sendEncoded(reply, await encodeAnswer(listsAnswerJson(rows, OK_MSG), encodingOf(request)))
+}
+
+export const marketRoutes: RoutePlugin = async (app) => {
+  const market = marketRepository(app.db)
+  const servers = serversRepository(app.db)
+  const steps = marketService({ db: app.db, market, pool: app.searchPool })
+  const listsAnswer = { 200: envelopeSchema(marketListsSchema) }
+
+  app.post(
+    '/dataselect/commendityApi/selectServiceList',
+    { schema: { response: { 200: envelopeSchema(z.array(serverSchema)) } } },
+    async () => ok(await servers.list()),
+  )
+
+  app.post(
+    '/dataselect/commendityApi/selectRecord',
+    { onRequest: app.requireUser, schema: { body: selectRecordBody, response: listsAnswer } },
+    async (request, reply) => {
+      const answer = await steps.search(currentUser(request).id, request.body, encodingOf(request), (err) =>
+        request.log.error({ err }, 'query history not written'),
+      )
+      return sendEncoded(reply, answer)
+    },
+  )
+
+  app.post(
+    '/dataselect/commendityApi/shareQuery',
+    { schema: { body: shareQueryBody, response: listsAnswer } },
+    async (request, reply) => {
+      const { recordId, serviceId } = request.body
+      return sendLists(request, reply, await steps.shared(Number(recordId), serviceId || undefined))
+    },
+  )
+
+  app.post(
+    '/dataselect/commendityApi/selectboothlist',
+    { schema: { body: selectBoothListBody, response: listsAnswer } },
+    async (request, reply) => {
+      const { serviceId, boothRoleName, mapId, boothLine } = request.body
+      const booths = await market.stall({ serverId: serviceId, boothRoleName, mapId, boothLine }, MAX_LIST_SIZE)
+      return sendLists(request, reply, { booths, firms: [], consignments: [] })
+    },
+  )
+
+  app.post(
+    '/dataselect/commendityApi/getRecordNameVersion',
+    { schema: { response: { 200: envelopeSchema(z.string()) } } },
+    async () => ok(await market.nameVersion()),
+  )
+
+  // The version only lets caches tell lists apart: any version, known or not, gets the current list.
+  app.post(
+    '/dataselect/commendityApi/getRecordNameList.js',
+    { schema: { querystring: nameListQuery, response: { 200: envelopeSchema(z.array(nameEntrySchema)) } } },
+    async () => ok(await market.nameList()),
+  )
+
+  app.post(
+    '/dataselect/commendityApi/fastSelectRecordNameList',
+    { schema: { response: { 200: envelopeSchema(z.array(quickNameSchema)) } } },
+    async () => ok(await market.mostQueried(QUICK_NAMES)),
+  )
+
+  app.get(
+    '/dataselect/userselectrecord/selectRecordTen',
+    { onRequest: app.requireUser, schema: { response: { 200: envelopeSchema(z.array(recentNameSchema)) } } },
+    async (request) => ok(await market.recentNames(currentUser(request).id, RECENT_NAMES)),
+  )
+
+  app.get(
+    '/dataselect/userselectrecord/selectNewest',
+    { onRequest: app.requireUser, schema: { response: { 200: envelopeSchema(recordedQuerySchema.nullable()) } } },
+    async (request) => ok((await market.latestQuery(currentUser(request).id)) ?? null),
+  )
+}

@@ -1,0 +1,52 @@
+import { blacklistedSellers } from '../blacklist/repository.js'
+import type { Db } from '../db/database.js'
+import { OK_MSG } from '../http/envelope.js'
+import { encodeAnswer, listsAnswerJson, type EncodedAnswer, type Encoding } from './answer.js'
+import { toCriteria, toRecordedQuery, type SelectRecordBody } from './query.js'
+import type { ListingRows, MarketRepository } from './repository.js'
+import type { SearchPool } from './searchPool.js'
+
+export interface MarketDeps {
+  db: Db
+  /** The routes' own, so that the lists they read wait for the history written here. */
+  market: MarketRepository
+  /** Search workers, or null to answer on this thread. */
+  pool: SearchPool | null
+}
+
+const noRows = (): ListingRows => ({ booths: [], firms: [], consignments: [] })
+
+export function marketService({ db, market, pool }: MarketDeps) {
+  return {
+    /**
+     * A user's query, answered without the sellers they blacklisted on that server, and logged;
+     * `onHistoryError` hears of a history that could not be written.
+     */
+    async search(
+      userId: number,
+      body: SelectRecordBody,
+      encoding: Encoding | undefined,
+      onHistoryError: (err: unknown) => void,
+    ): Promise<EncodedAnswer> {
+      const criteria = toCriteria(body)
+      let answer: EncodedAnswer
+      if (pool?.size) answer = await pool.search(userId, criteria, encoding)
+      else {
+        const rows = await market.search(criteria, await blacklistedSellers(db, userId, criteria.serverId))
+        answer = await encodeAnswer(listsAnswerJson(rows, OK_MSG), encoding)
+      }
+      // The answer does not wait for the history: a query is answered even while an import
+      // holds the write lock.
+      market.recordQuery(userId, toRecordedQuery(body)).catch(onHistoryError)
+      return answer
+    },
+
+    /** The one listing a share link names, in its own list; none when it is gone. */
+    async shared(listingId: number, serverId: string | undefined): Promise<ListingRows> {
+      const found = await market.findById(listingId, serverId)
+      const rows = noRows()
+      if (found) rows[found.kind].push(found.row)
+      return rows
+    },
+  }
+}

@@ -1,0 +1,146 @@
+import { createHash } from 'node:crypto'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { encryptField } from '../../src/auth/cipher.js'
+import { DEMO_USER } from '../../src/demo/seed.js'
+import type { TokenAnswer } from '../../src/auth/schemas.js'
+import { basicHeader, bearer, buildTestApp, createUser, loginToken, requestToken, type TestApp } from '../helpers.js'
+
+const DAY = 24 * 60 * 60
+const refusedLogin = { code: 1, msg: '用户名不存在或密码错误', data: null }
+
+let t: TestApp
+beforeEach(async () => {
+  t = await buildTestApp()
+  await createUser(t.db, t.config, 'liubei', 'Shu-2026 pass')
+  t.app.get('/prod-api/test/whoami', { onRequest: t.app.requireUser }, async (request) => request.user?.username)
+})
+afterEach(() => t.close())
+
+describe('token exchange', () => {
+  it('the right password gives a bearer token valid for the configured days', async () => {
+    const before = Math.floor(Date.now() / 1000)
+    const res = await requestToken(t.app, { username: 'liubei', password: encryptField('Shu-2026 pass', t.config.cipherKey) })
+
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('no-store')
+    const answer = res.json<TokenAnswer>()
+    expect(answer).toMatchObject({ token_type: 'bearer', scope: 'server', username: 'liubei', expires_in: 30 * DAY })
+    expect(answer.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect(answer.exp).toBeGreaterThanOrEqual(before + 30 * DAY)
+    expect(answer.exp).toBeLessThanOrEqual(Math.ceil(Date.now() / 1000) + 30 * DAY)
+  })
+
+  it('stores only the hash of the token', async () => {
+    const token = await loginToken(t.app, 'liubei', 'Shu-2026 pass')
+    const rows = await t.db.selectFrom('tokens').select('token_hash').execute()
+    expect(rows).toEqual([{ token_hash: createHash('sha256').update(token).digest('hex') }])
+  })
+
+  it.each([
+    ['a wrong password', 'liubei', () => encryptField('Shu-2026 pas', t.config.cipherKey)],
+    ['an unknown user', 'caocao', () => encryptField('Shu-2026 pass', t.config.cipherKey)],
+    ['a password sent in clear', 'liubei', () => 'Shu-2026 pass'],
+    ['garbage cipher text', 'liubei', () => 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'],
+    ['cipher text made with another key', 'liubei', () => encryptField('Shu-2026 pass', 'another-key-16ch')],
+  ])('%s is refused with the same answer', async (_case, username, password) => {
+    const res = await requestToken(t.app, { username, password: password() })
+    expect(res.statusCode).toBe(401)
+    expect(res.json()).toEqual(refusedLogin)
+  })
+
+  it.each([
+    ['a wrong client secret', basicHeader('lumbapp', 'wrong77')],
+    ['no client credential', ''],
+    ['a bearer header instead', 'Bearer abc'],
+    ['a credential that is not Base64 of id:secret', 'Basic !!!'],
+  ])('%s is refused as a client authentication failure', async (_case, authorization) => {
+    const res = await requestToken(t.app, {
+      username: 'liubei',
+      password: encryptField('Shu-2026 pass', t.config.cipherKey),
+      authorization,
+    })
+    expect(res.statusCode).toBe(401)
+    expect(res.json()).toEqual({ code: 1, msg: '客户端认证失败', data: null })
+  })
+
+  it.each([
+    [{ grant_type: 'client_credentials', scope: 'server' }, 'grant_type'],
+    [{ grant_type: 'password', scope: 'all' }, 'scope'],
+    [{ scope: 'server' }, 'grant_type'],
+  ])('query %o is refused with code 1 naming %s', async (query, field) => {
+    const res = await requestToken(t.app, { username: 'liubei', password: encryptField('Shu-2026 pass', t.config.cipherKey), query })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code: 1, data: null })
+    expect(res.json().msg).toContain(field)
+  })
+
+  it('a user name with a space and "&" travels percent-encoded and logs in', async () => {
+    await createUser(t.db, t.config, 'zhang fei&co', 'yan ren')
+    const token = await loginToken(t.app, 'zhang fei&co', 'yan ren')
+    const res = await t.app.inject({ url: '/prod-api/test/whoami', headers: bearer(token) })
+    expect(res.body).toBe('zhang fei&co')
+  })
+})
+
+describe('bearer token', () => {
+  it('works on a protected route and is refused after logout', async () => {
+    const token = await loginToken(t.app, 'liubei', 'Shu-2026 pass')
+    const whoami = () => t.app.inject({ url: '/prod-api/test/whoami', headers: bearer(token) })
+
+    expect((await whoami()).body).toBe('liubei')
+
+    const logout = await t.app.inject({
+      method: 'DELETE',
+      url: '/prod-api/auth/token/logout',
+      headers: { ...bearer(token), 'content-type': 'application/json;charset=UTF-8' },
+    })
+    expect(logout.json()).toEqual({ code: 0, msg: '操作成功', data: true })
+
+    const after = await whoami()
+    expect(after.statusCode).toBe(401)
+    expect(after.json()).toEqual({ code: 1, msg: 'error', data: null })
+  })
+
+  it('logging out one token leaves the other sessions of the user signed in', async () => {
+    const phone = await loginToken(t.app, 'liubei', 'Shu-2026 pass')
+    const tablet = await loginToken(t.app, 'liubei', 'Shu-2026 pass')
+    await t.app.inject({ method: 'DELETE', url: '/prod-api/auth/token/logout', headers: bearer(phone) })
+    const res = await t.app.inject({ url: '/prod-api/test/whoami', headers: bearer(tablet) })
+    expect(res.body).toBe('liubei')
+  })
+
+  it('an expired token is refused', async () => {
+    const token = await loginToken(t.app, 'liubei', 'Shu-2026 pass')
+    await t.db.updateTable('tokens').set({ expires_at: Date.now() - 1 }).execute()
+    const res = await t.app.inject({ url: '/prod-api/test/whoami', headers: bearer(token) })
+    expect(res.statusCode).toBe(401)
+    expect(res.json()).toEqual({ code: 1, msg: 'error', data: null })
+  })
+
+  it.each([
+    ['no header', undefined],
+    ['"Bearer " with nothing behind it, as a logged-out app sends', 'Bearer '],
+    ['an unknown token', 'Bearer bm90LWEtdG9rZW4'],
+    ['a Basic credential', basicHeader('lumbapp', 'devsec7')],
+  ])('%s is refused with 401 "error"', async (_case, authorization) => {
+    const res = await t.app.inject({
+      method: 'DELETE',
+      url: '/prod-api/auth/token/logout',
+      headers: authorization === undefined ? {} : { authorization },
+    })
+    expect(res.statusCode).toBe(401)
+    expect(res.json()).toEqual({ code: 1, msg: 'error', data: null })
+  })
+})
+
+describe('demo install', () => {
+  it('the demo account logs in with its documented password', async () => {
+    const demo = await buildTestApp({}, { demo: true })
+    try {
+      const token = await loginToken(demo.app, DEMO_USER.username, DEMO_USER.password)
+      expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    } finally {
+      await demo.close()
+    }
+  })
+})

@@ -1,0 +1,50 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { loadConfig, type Config } from '../../src/config.js'
+import { migrateToLatest, openDatabase, type Db } from '../../src/db/database.js'
+import { DEMO_USER, seedIfEmpty } from '../../src/demo/seed.js'
+
+let db: Db | undefined
+let dir: string | undefined
+afterEach(async () => {
+  await db?.destroy()
+  if (dir) await rm(dir, { recursive: true, force: true })
+  db = dir = undefined
+})
+
+async function freshDatabase(env: Config['env']): Promise<{ db: Db; config: Config }> {
+  dir = await mkdtemp(join(tmpdir(), 'lumbrant-seed-'))
+  db = openDatabase(dir)
+  await migrateToLatest(db)
+  return { db, config: { ...loadConfig({}), env, dataDir: dir, scryptN: 1024 } }
+}
+
+const usernames = (db: Db) => db.selectFrom('users').select('username').execute()
+const serverCount = async (db: Db) => (await db.selectFrom('servers').select('id').execute()).length
+
+describe('first start', () => {
+  it('a development install gets the servers, the group number and the demo account, once', async () => {
+    const { db, config } = await freshDatabase('development')
+    expect(await seedIfEmpty(db, config)).toBe(true)
+    expect(await seedIfEmpty(db, config)).toBe(false)
+    expect(await usernames(db)).toEqual([{ username: DEMO_USER.username }])
+    expect(await serverCount(db)).toBe(13)
+  })
+
+  it('a production install gets the servers and the group number but no demo account', async () => {
+    const { db, config } = await freshDatabase('production')
+    expect(await seedIfEmpty(db, config)).toBe(true)
+    expect(await usernames(db)).toEqual([])
+    expect(await serverCount(db)).toBe(13)
+    expect(await db.selectFrom('params').selectAll().execute()).toEqual([{ key: 'QQ_GROUP', value: '123456789' }])
+  })
+
+  it('migrating an up-to-date database again changes nothing', async () => {
+    const { db, config } = await freshDatabase('development')
+    await seedIfEmpty(db, config)
+    await migrateToLatest(db)
+    expect(await serverCount(db)).toBe(13)
+  })
+})

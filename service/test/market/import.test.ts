@@ -1,0 +1,137 @@
+import { spawn } from 'node:child_process'
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { loadConfig, SERVICE_DIR } from '../../src/config.js'
+import { migrateToLatest, openDatabase, type Db } from '../../src/db/database.js'
+import { seedReference } from '../../src/demo/seed.js'
+import { parseImport } from '../../src/market/importFile.js'
+import { marketDb, marketRepository } from '../../src/market/repository.js'
+import { booth, firm, stock } from './fixtures.js'
+
+const good = (over: Record<string, unknown> = {}) =>
+  JSON.stringify({
+    recordName: '青龙偃月刀',
+    abbreviations: 'qlyyd',
+    recordType: '8',
+    recordPrice: 1280000,
+    createTime: '2025-06-01 12:00:00',
+    boothRoleName: '醉卧沙场',
+    boothPosition: '洛阳 3线(10,20)',
+    boothNameJson: { text: [{ text: '诚信小铺', color: '#FFBF20' }] },
+    mapId: 1001,
+    boothLine: 3,
+    attribute: { goodsColor: '#FF8C1A', enchantlvl: 12, text: [{ key: 'bj', value: '暴击+5%', color: '#53FF1F' }] },
+    ...over,
+  })
+
+describe('checking an import file', () => {
+  it('reports every bad line with its number and skips blank lines', () => {
+    const text = [
+      good(),
+      '{"recordName": "断了',
+      good({ recordName: '' }),
+      '',
+      good({ attribute: { goodsColor: 'red; background:url(x)' } }),
+      good({ boothRoleName: undefined }),
+      good({ recordType: '21', attribute: { skill: [{ img: 'javascript:alert(1)', value: '烈火燎原' }] } }),
+      good({ recordPrice: '12万' }),
+    ].join('\n')
+    const parsed = parseImport(text)
+    expect(parsed.ok).toBe(false)
+    if (parsed.ok) return
+    expect(parsed.problems.map((p) => p.line)).toEqual([2, 3, 5, 6, 7, 8])
+    expect(parsed.problems[0].message).toMatch(/^not JSON/)
+    expect(parsed.problems[2].message).toMatch(/^attribute\.goodsColor: /)
+    expect(parsed.problems[3].message).toMatch(/boothRoleName, firmName or consignmentRoleName/)
+    expect(parsed.problems[4].message).toMatch(/^attribute\.skill\.0\.img: /)
+  })
+
+  it('a good line becomes a listing with texts for values, the list it belongs to and an unfold mark', () => {
+    const parsed = parseImport(`${good()}\r\n${good({ boothRoleName: undefined, firmName: '洛阳商行', firmRoleName: '商人乙', recordType: 5, attribute: undefined })}\n`)
+    expect(parsed.ok).toBe(true)
+    if (!parsed.ok) return
+    const [stall, house] = parsed.lines
+    expect(stall.abbreviations).toBe('qlyyd')
+    expect(stall.body).toMatchObject({ recordType: '8', unfold: true, attribute: { enchantlvl: '12' } })
+    expect(stall.body).not.toHaveProperty('abbreviations')
+    expect(house.body).toMatchObject({ recordType: '5', unfold: false, firmName: '洛阳商行' })
+  })
+})
+
+describe('npm run import', () => {
+  let dataDir: string
+  let db: Db
+
+  beforeEach(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'lumbrant-import-'))
+    db = openDatabase(dataDir)
+    await migrateToLatest(db)
+    await seedReference(db, { ...loadConfig({}), dataDir })
+    await stock(db, booth('白虎战靴', 1), { serverId: '2', body: booth('白虎战靴', 2) }, { serverId: '2', body: firm('玄武战盔', 3) })
+  })
+  afterEach(async () => {
+    await db.destroy()
+    await rm(dataDir, { recursive: true, force: true })
+  })
+
+  function runImport(file: string, server: string): Promise<{ code: number | null; stdout: string; stderr: string }> {
+    return new Promise((done) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/import.ts', file, '--server', server], {
+        cwd: SERVICE_DIR,
+        env: { ...process.env, LUMBRANT_DATA_DIR: dataDir },
+      })
+      let stdout = ''
+      let stderr = ''
+      child.stdout.on('data', (chunk: Buffer) => (stdout += chunk))
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk))
+      child.once('exit', (code) => done({ code, stdout, stderr }))
+    })
+  }
+
+  const market = async (server: string) =>
+    (await marketDb(db).selectFrom('market_listings').select('record_name').where('server_id', '=', server).orderBy('price').execute()).map(
+      (r) => r.record_name,
+    )
+
+  it('a file with bad lines is refused with their numbers and changes nothing', async () => {
+    const version = await marketRepository(db).nameVersion()
+    const file = join(dataDir, 'bad.jsonl')
+    await writeFile(file, [good(), good({ recordPrice: -5 }), good(), 'not json'].join('\n'))
+    const result = await runImport(file, '2')
+    expect(result.code).toBe(1)
+    expect(result.stderr).toMatch(/^line 2: recordPrice/m)
+    expect(result.stderr).toMatch(/^line 4: not JSON/m)
+    expect(result.stderr).toMatch(/2 bad line\(s\); no listing was changed/)
+    expect(await market('2')).toEqual(['白虎战靴', '玄武战盔'])
+    expect(await marketRepository(db).nameVersion()).toBe(version)
+  }, 30_000)
+
+  it("a good file replaces that server's listings only and gives the name list a new version", async () => {
+    const version = await marketRepository(db).nameVersion()
+    const file = join(dataDir, 'good.jsonl')
+    await writeFile(file, [good({ recordPrice: 20 }), good({ recordName: '朱雀羽扇', recordPrice: 10 })].join('\n'))
+    const result = await runImport(file, '2')
+    expect(result.stderr).toBe('')
+    expect(result.code).toBe(0)
+    expect(result.stdout).toMatch(/server 2: 2 listings imported/)
+    expect(await market('2')).toEqual(['朱雀羽扇', '青龙偃月刀'])
+    expect(await market('1')).toEqual(['白虎战靴'])
+    const names = await marketRepository(db).nameList()
+    expect(names.map((n) => n.name).sort()).toEqual(['朱雀羽扇', '白虎战靴', '青龙偃月刀'].sort())
+    expect(names.find((n) => n.name === '青龙偃月刀')?.abbreviations).toBe('qlyyd')
+    expect(await marketRepository(db).nameVersion()).not.toBe(version)
+  }, 30_000)
+
+  it.each([
+    ['an unknown server', ['good.jsonl', '14'], /unknown server "14"/],
+    ['a missing file', ['nowhere.jsonl', '2'], /cannot read/],
+  ])('%s is refused and nothing changes', async (_, [name, server], message) => {
+    await writeFile(join(dataDir, 'good.jsonl'), good())
+    const result = await runImport(join(dataDir, name), server)
+    expect(result.code).toBe(1)
+    expect(result.stderr).toMatch(message)
+    expect(await market('2')).toEqual(['白虎战靴', '玄武战盔'])
+  }, 30_000)
+})

@@ -13,7 +13,7 @@ import { chromium, type Page } from 'playwright-core'
 import { findChromium } from '../../scripts/lib/chromium.mjs'
 import { demoListings } from '../../service/src/market/demo'
 import type { RecordName } from '../src/api/types'
-import { suggest } from '../src/utils/suggestions'
+import { suggest } from '../src/features/market/suggestions'
 
 const appDir = fileURLToPath(new URL('..', import.meta.url))
 const dist = join(appDir, 'dist')

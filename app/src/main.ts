@@ -1,11 +1,11 @@
 import { createApp } from 'vue'
 // The toast is called as a function, which the on-demand resolver cannot see.
 import 'vant/es/toast/style'
-import './styles/base.css'
-import App from './App.vue'
-import { router } from './router'
-import { preparePlatform } from './platform'
-import './utils/navigation'
-import './utils/serviceWorker'
+import './frame/base.css'
+import App from './frame/App.vue'
+import { router } from './frame/router'
+import { preparePlatform } from './core/platform'
+import './frame/navigation'
+import './frame/serviceWorker'
 
 void preparePlatform().then(() => createApp(App).use(router).mount('#app'))

@@ -1,6 +1,6 @@
-import { config } from '../config'
-import { encryptFields } from '../utils/cipher'
-import { request } from '../utils/request'
+import { config } from '../core/config'
+import { encryptFields } from '../core/cipher'
+import { request } from '../core/request'
 import type {
   BindingForm,
   CancellationForm,

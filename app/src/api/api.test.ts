@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { decryptField } from '@lumbrant/service/testing'
-import { config } from '../config'
-import { setItem } from '../utils/store'
+import { config } from '../core/config'
+import { setItem } from '../core/store'
 import { checkExsit, login, logout, updatePassword } from './account'
 import { getQqGroup } from './app'
 import { delBlacklist, selectBlacklist } from './blacklist'
@@ -10,7 +10,7 @@ import { getRecordNameList, selectRecord } from './market'
 import { delTemplate } from './template'
 
 vi.mock('vant', () => ({ showToast: vi.fn() }))
-vi.mock('../utils/navigation', () => ({ currentPage: () => 'pages/index/index', navigateTo: vi.fn() }))
+vi.mock('../frame/navigation', () => ({ currentPage: () => 'pages/index/index', navigateTo: vi.fn() }))
 
 const fetchMock = vi.fn<typeof fetch>()
 

@@ -1,4 +1,4 @@
-import { request } from '../utils/request'
+import { request } from '../core/request'
 import type { AppVersionInfo, Envelope, StorageVersion } from './types'
 
 export const appVersion = () =>

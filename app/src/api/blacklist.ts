@@ -1,4 +1,4 @@
-import { request } from '../utils/request'
+import { request } from '../core/request'
 import type { BlacklistBody, BlacklistRecord, Envelope, Id, Page, PageQuery } from './types'
 
 const api = 'dataselect/vexoblacklist'

@@ -1,4 +1,4 @@
-import { request } from '../utils/request'
+import { request } from '../core/request'
 import type { Envelope, Id, Template, TemplateBody } from './types'
 
 const api = 'dataselect/selectcollect'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { MenuGroup, MenuItem } from '../../api/types'
-import { readEntry } from '../../composables/useDataPage'
+import { readEntry } from '../../features/tools/useDataPage'
 import { entryUrl, filteredList, visibleGroups } from './btn'
 
 const entry = (name: string): MenuItem => ({ id: name, name, icon: '', path: 'pages_sub/x/y', key: name })

@@ -5,11 +5,11 @@ import { ref, type ComponentPublicInstance } from 'vue'
 import { subBlacklist } from '../../api/blacklist'
 import { getRecordNameList, getRecordNameVersion, selectNewesthc, selectRecord, selectRecordTenhc, selectServiceList } from '../../api/market'
 import type { Envelope, Listing, MarketAnswer } from '../../api/types'
-import { pageKey } from '../../composables/usePage'
-import { platform } from '../../platform'
-import { findPage } from '../../router/catalogue'
-import { navigateTo } from '../../utils/navigation'
-import { getItem, setItem } from '../../utils/store'
+import { pageKey } from '../../frame/usePage'
+import { platform } from '../../core/platform'
+import { findPage } from '../../frame/catalogue'
+import { navigateTo } from '../../frame/navigation'
+import { getItem, setItem } from '../../core/store'
 import index from './index.vue'
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn() }))
@@ -22,7 +22,7 @@ vi.mock('../../api/market', () => ({
   selectServiceList: vi.fn(),
 }))
 vi.mock('../../api/blacklist', () => ({ subBlacklist: vi.fn() }))
-vi.mock('../../utils/navigation', () => ({ navigateTo: vi.fn(), switchTab: vi.fn(), currentPage: vi.fn() }))
+vi.mock('../../frame/navigation', () => ({ navigateTo: vi.fn(), switchTab: vi.fn(), currentPage: vi.fn() }))
 
 const ok = <T,>(data: T): Envelope<T> => ({ code: 0, msg: 'ok', data })
 

@@ -4,15 +4,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import { fastSelectRecordNameList } from '../../api/market'
 import type { RecordName } from '../../api/types'
-import { pageKey } from '../../composables/usePage'
-import { findPage } from '../../router/catalogue'
-import { switchTab } from '../../utils/navigation'
-import { getItem, setItem } from '../../utils/store'
+import { pageKey } from '../../frame/usePage'
+import { findPage } from '../../frame/catalogue'
+import { switchTab } from '../../frame/navigation'
+import { getItem, setItem } from '../../core/store'
 import searchinput from './searchinput.vue'
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn() }))
 vi.mock('../../api/market', () => ({ fastSelectRecordNameList: vi.fn() }))
-vi.mock('../../utils/navigation', () => ({ switchTab: vi.fn(), navigateTo: vi.fn(), currentPage: vi.fn() }))
+vi.mock('../../frame/navigation', () => ({ switchTab: vi.fn(), navigateTo: vi.fn(), currentPage: vi.fn() }))
 
 const NAMES: RecordName[] = [
   { name: '赵云战魂', abbreviations: 'zyzh', id: 1, selectcount: 5 },

@@ -1,5 +1,5 @@
 import type { MemberInfo } from '../../api/types'
-import type { MenuEntry } from '../../components/myCell.vue'
+import type { MenuEntry } from '../../features/account/myCell.vue'
 
 export const loggedInMenu: readonly MenuEntry[] = [
   { name: '黑名单', value: 'blacklist', img: 'l5.png' },

@@ -1,6 +1,6 @@
-import type { Check } from '../../utils/checks'
-import { inputNumber, notEntered } from '../../utils/checks'
-import { cellNumber } from '../../utils/levels'
+import type { Check } from '../../features/tools/checks'
+import { inputNumber, notEntered } from '../../features/tools/checks'
+import { cellNumber } from '../../features/tools/levels'
 import { plainNumber } from '../../utils/numbers'
 
 export interface FusionRow {

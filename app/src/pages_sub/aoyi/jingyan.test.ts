@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { firstProblem } from '../../utils/checks'
+import { firstProblem } from '../../features/tools/checks'
 import { calculateFruits, fruitChecks, fruitLines, type ExperienceRow, type FruitInput } from './jingyan'
 
 const table: ExperienceRow[] = [

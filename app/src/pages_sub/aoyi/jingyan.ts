@@ -1,6 +1,6 @@
-import type { Check } from '../../utils/checks'
-import { inputNumber, levelText, notEntered } from '../../utils/checks'
-import { cellNumber, levelRow, topLevel } from '../../utils/levels'
+import type { Check } from '../../features/tools/checks'
+import { inputNumber, levelText, notEntered } from '../../features/tools/checks'
+import { cellNumber, levelRow, topLevel } from '../../features/tools/levels'
 import { plainNumber, twoDecimal } from '../../utils/numbers'
 
 export interface ExperienceRow {

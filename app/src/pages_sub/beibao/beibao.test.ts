@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { firstProblem } from '../../utils/checks'
+import { firstProblem } from '../../features/tools/checks'
 import { backpackChecks, backpackLines, prefilledFromCell, type BackpackRow } from './beibao'
 
 // Cells 41 to 50 with quantities 1, 2, … 10.

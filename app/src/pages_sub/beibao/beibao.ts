@@ -1,5 +1,5 @@
-import { inputNumber, levelText, notEntered, type Check } from '../../utils/checks'
-import { cellNumber } from '../../utils/levels'
+import { inputNumber, levelText, notEntered, type Check } from '../../features/tools/checks'
+import { cellNumber } from '../../features/tools/levels'
 import { plainNumber } from '../../utils/numbers'
 
 export interface BackpackRow {

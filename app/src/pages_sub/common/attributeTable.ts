@@ -1,5 +1,5 @@
-import type { TableLine } from '../../components/dataTable.vue'
-import { qualityColor } from '../../styles/toolColors'
+import type { TableLine } from '../../features/tools/dataTable.vue'
+import { qualityColor } from '../../features/tools/colors'
 
 /** A row of the four-column attribute tables of 奥义融合 and 灵魄基本属性. */
 export interface AttributeRow {

@@ -1,5 +1,5 @@
-import type { StoreKey } from '../../utils/store'
-import { CACHE_WHITELIST } from '../../utils/store'
+import type { StoreKey } from '../../core/store'
+import { CACHE_WHITELIST } from '../../core/store'
 
 // The article key comes with the page address, so anyone can craft it: it must never name one of
 // the app's own store keys, or a link could read the token into the page or overwrite it.

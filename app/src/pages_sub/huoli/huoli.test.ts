@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { firstProblem } from '../../utils/checks'
+import { firstProblem } from '../../features/tools/checks'
 import { aboutWan, vitalityChecks, vitalityLines, type VitalityRow } from './huoli'
 
 const table: VitalityRow[] = [

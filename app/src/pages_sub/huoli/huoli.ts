@@ -1,4 +1,4 @@
-import { inputNumber, notEntered, type Check } from '../../utils/checks'
+import { inputNumber, notEntered, type Check } from '../../features/tools/checks'
 import { plainNumber } from '../../utils/numbers'
 
 export interface VitalityRow {

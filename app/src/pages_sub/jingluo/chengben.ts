@@ -1,4 +1,4 @@
-import { notEntered, type Check } from '../../utils/checks'
+import { notEntered, type Check } from '../../features/tools/checks'
 
 export interface MeridianForm {
   woodPrice: string

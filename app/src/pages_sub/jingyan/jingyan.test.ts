@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { firstProblem } from '../../utils/checks'
+import { firstProblem } from '../../features/tools/checks'
 import { capChecks, capLines, type LevelExperienceRow } from './jingyan'
 
 const table: LevelExperienceRow[] = [

@@ -1,5 +1,5 @@
-import { inputNumber, levelText, notEntered, type Check } from '../../utils/checks'
-import { cellNumber, levelRow } from '../../utils/levels'
+import { inputNumber, levelText, notEntered, type Check } from '../../features/tools/checks'
+import { cellNumber, levelRow } from '../../features/tools/levels'
 import { plainNumber, twoDecimal } from '../../utils/numbers'
 
 export interface LevelExperienceRow {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { firstProblem } from '../../utils/checks'
+import { firstProblem } from '../../features/tools/checks'
 import { calculateRequirement, kangxingChecks, kangxingLines, kangxingResultLines, tableMode, type KangxingRow } from './index'
 
 /** Twelve levels; levels 11 and 12 hold essence 3 and 5, resistance 1 and 2. */

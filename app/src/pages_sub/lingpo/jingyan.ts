@@ -1,8 +1,8 @@
-import type { LevelRange } from '../../utils/checks'
-import { inputNumber } from '../../utils/checks'
-import { levelRangeSum } from '../../utils/levels'
+import type { LevelRange } from '../../features/tools/checks'
+import { inputNumber } from '../../features/tools/checks'
+import { levelRangeSum } from '../../features/tools/levels'
 import { dashCell, plainNumber, twoDecimal } from '../../utils/numbers'
-import type { TableLine } from '../../components/dataTable.vue'
+import type { TableLine } from '../../features/tools/dataTable.vue'
 
 export interface SpiritExperienceRow {
   grade?: number

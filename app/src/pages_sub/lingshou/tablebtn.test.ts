@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { firstProblem } from '../../utils/checks'
+import { firstProblem } from '../../features/tools/checks'
 import { beastChecks, beastLines, beastNeed, capLines, defaultBeastForm, fullCostLines, type BeastLevelRow } from './tablebtn'
 
 /** 30 levels whose first 29 experiences sum to 121. */

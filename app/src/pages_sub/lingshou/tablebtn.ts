@@ -1,8 +1,8 @@
-import type { TableLine } from '../../components/dataTable.vue'
-import { inputNumber, levelText, type Check } from '../../utils/checks'
-import { cellNumber, topLevel } from '../../utils/levels'
+import type { TableLine } from '../../features/tools/dataTable.vue'
+import { inputNumber, levelText, type Check } from '../../features/tools/checks'
+import { cellNumber, topLevel } from '../../features/tools/levels'
 import { plainNumber } from '../../utils/numbers'
-import { positionSum, wholeLevel } from '../../utils/wholeLevels'
+import { positionSum, wholeLevel } from '../../features/tools/wholeLevels'
 
 export interface BeastLevelRow {
   grade?: number | string

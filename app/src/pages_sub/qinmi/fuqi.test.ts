@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { firstProblem } from '../../utils/checks'
+import { firstProblem } from '../../features/tools/checks'
 import { breakthroughChecks, breakthroughLines, calculateCost, defaultBreakthroughForm } from './fuqi'
 
 describe('夫妻突破', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { firstProblem } from '../../utils/checks'
+import { firstProblem } from '../../features/tools/checks'
 import { intimacyChecks, intimacyResultLines, type IntimacyRow } from './qinglv'
 
 const sixty: IntimacyRow[] = Array.from({ length: 60 }, (_, i) => ({ grade: i + 1, closer: 100 }))

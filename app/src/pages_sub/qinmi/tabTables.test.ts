@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { convertExperienceToNumber } from '../../utils/experience'
+import { convertExperienceToNumber } from '../../features/tools/experience'
 import { DIDUI_FIELDS, HAOYOU_FIELDS, SHUXINGDIAN_VIEWS, dashLines, intimacyColor, rowsOfTab, type TabRow } from './tabTables'
 
 describe('亲密关系 tab tables', () => {

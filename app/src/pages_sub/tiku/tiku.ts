@@ -1,5 +1,5 @@
 import { tikuList } from '../../api/function'
-import type { DataPageOptions } from '../../composables/useDataPage'
+import type { DataPageOptions } from '../../features/tools/useDataPage'
 
 export interface QuestionRow {
   question?: string

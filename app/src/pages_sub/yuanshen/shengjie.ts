@@ -1,4 +1,4 @@
-import { cellNumber } from '../../utils/levels'
+import { cellNumber } from '../../features/tools/levels'
 import { plainNumber } from '../../utils/numbers'
 
 export interface PromotionRow {

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { firstProblem } from '../../utils/checks'
+import { firstProblem } from '../../features/tools/checks'
 import { smeltChecks } from './ronglian'
 
 it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { firstProblem } from '../../utils/checks'
+import { firstProblem } from '../../features/tools/checks'
 import { transferChecks, transferCostLines, transferLines, type TransferRow } from './zhuanyi'
 
 const table: TransferRow[] = [

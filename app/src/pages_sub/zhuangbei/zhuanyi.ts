@@ -1,6 +1,6 @@
-import type { TableLine } from '../../components/dataTable.vue'
-import { inputNumber, levelText, notEntered, type Check } from '../../utils/checks'
-import { cellNumber, levelRow, topLevel } from '../../utils/levels'
+import type { TableLine } from '../../features/tools/dataTable.vue'
+import { inputNumber, levelText, notEntered, type Check } from '../../features/tools/checks'
+import { cellNumber, levelRow, topLevel } from '../../features/tools/levels'
 import { plainNumber } from '../../utils/numbers'
 
 export interface TransferRow {

@@ -1,0 +1,169 @@
+import { showToast } from 'vant'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { currentPage, navigateTo } from '../frame/navigation'
+import { joinUrl, request, ServiceError } from './request'
+import { getItem, setItem } from './store'
+
+vi.mock('vant', () => ({ showToast: vi.fn() }))
+vi.mock('../api/app', () => ({ storageVersion: vi.fn() }))
+
+let page = 'pages/index/index'
+vi.mock('../frame/navigation', () => ({
+  currentPage: vi.fn(() => page),
+  // like the app's navigation, the pushed screen counts as on top at once
+  navigateTo: vi.fn((url: string) => (page = url.slice(1).split('?')[0])),
+}))
+
+const fetchMock = vi.fn<typeof fetch>()
+
+function answer(status: number, body: unknown) {
+  fetchMock.mockResolvedValue(new Response(typeof body === 'string' ? body : JSON.stringify(body), { status }))
+}
+
+function sent() {
+  const [url, init] = fetchMock.mock.calls[0]
+  return { url: String(url), init: init!, headers: init!.headers as Record<string, string> }
+}
+
+beforeEach(() => {
+  localStorage.clear()
+  page = 'pages/index/index'
+  vi.clearAllMocks()
+  vi.stubGlobal('fetch', fetchMock)
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+describe('address joining', () => {
+  it.each([
+    ['/prod-api', 'dataselect/function/list', '/prod-api/dataselect/function/list'],
+    ['/prod-api', '/dataselect/function/list', '/prod-api/dataselect/function/list'],
+    ['https://svc.example/', '/auth/oauth2/token', 'https://svc.example/auth/oauth2/token'],
+    ['https://svc.example//', '//a/b', 'https://svc.example/a/b'],
+    ['/prod-api/', 'x/getRecordNameList.js?version=3', '/prod-api/x/getRecordNameList.js?version=3'],
+  ])('%s + %s is %s', (base, path, url) => expect(joinUrl(base, path)).toBe(url))
+
+  it('keeps a written query string and appends separate parameters encoded', async () => {
+    answer(200, { code: 0, msg: '', data: null })
+    await request({ method: 'GET', url: '/a/b?phone=13800000000', params: { type: '元神技能', stunt: 0, skip: undefined } })
+    expect(sent().url).toBe('/prod-api/a/b?phone=13800000000&type=%E5%85%83%E7%A5%9E%E6%8A%80%E8%83%BD&stunt=0')
+  })
+})
+
+describe('before sending', () => {
+  it('a logged-out user still sends "Bearer " and the JSON content type', async () => {
+    answer(200, { code: 0, msg: '', data: 1 })
+    await request({ method: 'POST', url: 'x', data: { a: 1 } })
+    expect(sent().headers).toEqual({
+      Authorization: 'Bearer ',
+      'Content-Type': 'application/json;charset=UTF-8',
+    })
+    expect(sent().init.body).toBe('{"a":1}')
+    expect(sent().init.method).toBe('POST')
+  })
+
+  it('the stored token follows "Bearer "', async () => {
+    setItem('token', 'abc123')
+    answer(200, { code: 0, msg: '', data: 1 })
+    await request({ method: 'GET', url: 'x' })
+    expect(sent().headers.Authorization).toBe('Bearer abc123')
+    expect(sent().init.body).toBeUndefined()
+  })
+
+  it("a request's own headers replace the defaults, whatever their spelling, and a text body goes as is", async () => {
+    setItem('token', 'abc123')
+    answer(200, { access_token: 't' })
+    await request({
+      method: 'POST',
+      url: 'auth/oauth2/token',
+      data: 'username=a%20b',
+      header: { authorization: 'Basic eHg6eXk=', 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    expect(sent().headers).toEqual({ authorization: 'Basic eHg6eXk=', 'content-type': 'application/x-www-form-urlencoded' })
+    expect(sent().init.body).toBe('username=a%20b')
+  })
+})
+
+describe('answers', () => {
+  type Case = [string, number, unknown, 'resolves' | 'rejects' | 'nothing', string | undefined]
+  it.each<Case>([
+    ['200 code 0 passes the envelope on, no toast', 200, { code: 0, msg: 'fine', data: [1] }, 'resolves', undefined],
+    ['201 code 0 is handled as 200', 201, { code: 0, msg: '', data: 'x' }, 'resolves', undefined],
+    ['200 without code (token answer) passes', 200, { access_token: 't', exp: 9 }, 'resolves', undefined],
+    ['200 code 1 toasts its msg and fails', 200, { code: 1, msg: '用户已存在', data: null }, 'rejects', '用户已存在'],
+    ['200 code 1 with empty msg toasts the default text', 200, { code: 1, msg: '', data: null }, 'rejects', '系统未知错误,请反馈给管理员'],
+    ['500 with msg toasts it and fails', 500, { code: 1, msg: '服务繁忙' }, 'rejects', '服务繁忙'],
+    ['404 without msg toasts the status text', 404, '', 'rejects', '资源不存在'],
+    ['502 without msg toasts the default text', 502, 'Bad Gateway', 'rejects', '系统未知错误,请反馈给管理员'],
+  ])('%s', async (_name, status, body, outcome, toast) => {
+    setItem('token', 'keep')
+    answer(status, body)
+    const call = request({ method: 'GET', url: 'x' })
+    if (outcome === 'resolves') await expect(call).resolves.toEqual(body)
+    else await expect(call).rejects.toMatchObject({ message: toast, status, body })
+    if (toast) expect(showToast).toHaveBeenCalledExactlyOnceWith({ message: toast, type: 'text', duration: 2000 })
+    else expect(showToast).not.toHaveBeenCalled()
+    expect(getItem('token')).toBe('keep')
+    expect(navigateTo).not.toHaveBeenCalled()
+  })
+
+  it('401 with msg "error": re-login toast, token removed, login opened, the call completes without value', async () => {
+    setItem('token', 'old')
+    answer(401, { code: 1, msg: 'error' })
+    await expect(request({ method: 'GET', url: 'x' })).resolves.toBeUndefined()
+    expect(showToast).toHaveBeenCalledExactlyOnceWith('用户名或密码错误！')
+    expect(getItem('token')).toBe('')
+    expect(navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/me/login/login')
+  })
+
+  it('424 with another msg goes the same way but fails with the answer', async () => {
+    setItem('token', 'old')
+    answer(424, { code: 1, msg: 'token expired' })
+    const failure = await request({ method: 'GET', url: 'x' }).catch((e: unknown) => e)
+    expect(failure).toBeInstanceOf(ServiceError)
+    expect(failure).toMatchObject({ status: 424, body: { code: 1, msg: 'token expired' } })
+    expect(getItem('token')).toBe('')
+    expect(navigateTo).toHaveBeenCalledOnce()
+  })
+
+  it('a refusal on the login screen itself opens no second login screen', async () => {
+    page = 'pages/me/login/login'
+    answer(401, { msg: 'bad credentials' })
+    await expect(request({ method: 'POST', url: 'auth/oauth2/token', data: 'u=1' })).rejects.toThrow()
+    expect(showToast).toHaveBeenCalledWith('用户名或密码错误！')
+    expect(navigateTo).not.toHaveBeenCalled()
+  })
+
+  it('several refusals at once open one login screen', async () => {
+    fetchMock.mockImplementation(() => Promise.resolve(new Response('{"msg":"error"}', { status: 401 })))
+    await Promise.all([1, 2, 3].map(() => request({ method: 'GET', url: 'x' })))
+    expect(showToast).toHaveBeenCalledTimes(3)
+    expect(navigateTo).toHaveBeenCalledOnce()
+    expect(currentPage()).toBe('pages/me/login/login')
+  })
+})
+
+describe('no answer', () => {
+  it('gives up after 50000 ms with a time-out toast', async () => {
+    vi.useFakeTimers()
+    fetchMock.mockImplementation((_url, init) =>
+      new Promise((_resolve, reject) =>
+        init!.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      ),
+    )
+    const call = request({ method: 'GET', url: 'x' }).catch((e: unknown) => e)
+    await vi.advanceTimersByTimeAsync(49999)
+    expect(showToast).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await call).toMatchObject({ message: '请求超时，请稍后再试', status: undefined, body: undefined })
+    expect(showToast).toHaveBeenCalledExactlyOnceWith({ message: '请求超时，请稍后再试', type: 'text', duration: 2000 })
+  })
+
+  it('a lost connection toasts that the network failed', async () => {
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))
+    await expect(request({ method: 'GET', url: 'x' })).rejects.toThrow('网络连接失败，请检查网络')
+    expect(showToast).toHaveBeenCalledExactlyOnceWith({ message: '网络连接失败，请检查网络', type: 'text', duration: 2000 })
+  })
+})

@@ -1,0 +1,153 @@
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { showToast } from 'vant'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { Listing } from '../../api/types'
+import { platform } from '../../core/platform'
+import listItem from './listItem.vue'
+
+vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn() }))
+
+const equipmentListing: Listing = {
+  id: '17',
+  recordType: '8',
+  recordName: '青龙偃月刀',
+  recordNumber: 1,
+  recordPrice: 1250000,
+  recordPriceColor: '#FF8C1A',
+  createTime: '2025-06-01 11:58:00',
+  unfold: true,
+  boothPosition: '洛阳 3线(120,88)',
+  boothNameJson: { text: [{ text: '童叟无欺', color: '#00FF00' }] },
+  boothRoleName: '醉卧沙场',
+  attribute: { goodsColor: '#A020F0', enchantlvl: '12', text: [{ key: 'a', value: '攻击+10', color: '#FFFFFF' }] },
+}
+
+// Faults the service might send; every one must still draw a card.
+const listingWithoutAttribute = { id: 1, recordType: '8', recordName: '铁剑', recordPrice: 5, createTime: 't', unfold: true } as Listing
+const signWithoutText = { id: 2, recordName: '铁剑', boothNameJson: {} } as unknown as Listing
+const textPrice = { id: 3, recordName: '铁剑', recordPrice: '1200', createTime: 't' } as Listing
+const missingPrice = { id: 4, recordName: '铁剑', createTime: 't' } as Listing
+const attributeNotAnObject = { id: 5, recordType: '21', recordName: '魂', attribute: 'oops', unfold: true } as unknown as Listing
+const panelWithBrokenLists = {
+  id: 6,
+  recordType: '21',
+  recordName: '赵云战魂',
+  unfold: true,
+  attribute: { rightGrow: 'x', leftGrow: null, skill: 5, specialSkill: {}, fuse: [null, 3], estimate: [] },
+} as unknown as Listing
+
+function card(itemData: Listing, props: Record<string, unknown> = {}) {
+  return mount(listItem, { props: { itemData, ...props }, attachTo: document.body })
+}
+
+const toasted = (message: string) => expect(showToast).toHaveBeenLastCalledWith({ type: 'text', message })
+
+enableAutoUnmount(afterEach)
+afterEach(() => {
+  vi.restoreAllMocks()
+  vi.mocked(showToast).mockClear()
+})
+
+describe('the listing card', () => {
+  it('shows the stall, sign, owner, price, item, quantity and time with their colours', () => {
+    const wrapper = card(equipmentListing)
+    const text = wrapper.text()
+    for (const part of ['洛阳 3线(120,88)', '童叟无欺', '醉卧沙场', '1250000', '青龙偃月刀', ' x1', '2025-06-01 11:58:00']) {
+      expect(text).toContain(part.trim())
+    }
+    expect(wrapper.find('.sign').attributes('style')).toContain('color: #00FF00')
+    expect(wrapper.find('.price').attributes('style')).toContain('color: #FF8C1A')
+    expect(wrapper.find('.name').attributes('style')).toContain('color: #A020F0')
+  })
+
+  it.each([
+    ['without attribute', listingWithoutAttribute, '.equipment-detail'],
+    ['with a sign without text', signWithoutText, null],
+    ['with a text price', textPrice, null],
+    ['without a price', missingPrice, null],
+    ['whose attribute is not an object', attributeNotAnObject, '.yuanshen-detail'],
+    ['whose panel lists are not lists', panelWithBrokenLists, '.yuanshen-detail'],
+  ])('draws a listing %s without throwing', async (_case, listing, panel) => {
+    const wrapper = card(listing, { showDetailFlag: 1 })
+    if (panel) await vi.waitFor(() => expect(wrapper.find(panel).exists()).toBe(true))
+    expect(wrapper.find('.name').text()).toBe(listing.recordName)
+  })
+
+  it('a text price shows as sent; no price or no time shows none', () => {
+    expect(card(textPrice).find('.price').text()).toBe('1200')
+    expect(card(missingPrice).find('.price').exists()).toBe(false)
+    expect(card({ ...textPrice, createTime: undefined }).find('.price').exists()).toBe(false)
+  })
+
+  it('no attribute and an empty price colour: price and name in #FFFF00, no prefix', () => {
+    const wrapper = card({ ...listingWithoutAttribute, recordPriceColor: '' })
+    expect(wrapper.find('.price').attributes('style')).toContain('color: #FFFF00')
+    expect(wrapper.find('.name').attributes('style')).toContain('color: #FFFF00')
+    expect(wrapper.find('.prefix').exists()).toBe(false)
+  })
+
+  it('unfolded, an equipment listing shows the equipment panel with the item name', async () => {
+    const wrapper = card(equipmentListing, { showDetailFlag: 1 })
+    await vi.waitFor(() => expect(wrapper.find('.equipment-detail').exists()).toBe(true))
+    expect(wrapper.find('.equipment-detail .heading').text()).toBe('青龙偃月刀+12')
+  })
+
+  it('an unfolded listing of a category without a panel has an empty unfolded area', async () => {
+    const wrapper = card({ ...equipmentListing, recordType: '5' }, { showDetailFlag: 1 })
+    await flushPromises()
+    expect(wrapper.find('.panel-area').exists()).toBe(false)
+  })
+
+  it('"全部展开" switched off folds a card that was unfolded by hand', async () => {
+    const wrapper = card(equipmentListing, { showDetailFlag: 0 })
+    expect(wrapper.find('.van-icon-arrow-down').exists()).toBe(true)
+    await wrapper.find('.toggle').trigger('click')
+    await vi.waitFor(() => expect(wrapper.find('.equipment-detail').exists()).toBe(true))
+    await wrapper.setProps({ showDetailFlag: 1 })
+    await wrapper.setProps({ showDetailFlag: 0 })
+    await vi.waitFor(() => expect(wrapper.find('.equipment-detail').exists()).toBe(false))
+    expect(wrapper.find('.van-icon-arrow-down').exists()).toBe(true)
+  })
+
+  it('shows the arrow only for listings marked unfold', () => {
+    expect(card({ ...equipmentListing, unfold: false }).find('.toggle .van-icon').exists()).toBe(false)
+  })
+
+  it('keeps its own copy: later changes of the passed listing do not reach it', async () => {
+    const passed = structuredClone(equipmentListing)
+    const wrapper = card(passed)
+    passed.recordName = '改过的'
+    await wrapper.setProps({ itemData: passed })
+    expect(wrapper.find('.name').text()).toBe('青龙偃月刀')
+  })
+
+  it('the more button raises openPopup with a copy marked popType "more"', async () => {
+    const wrapper = card(equipmentListing)
+    await wrapper.find('.more').trigger('click')
+    const [sent] = wrapper.emitted('openPopup')![0] as [Listing & { popType: string }]
+    expect(sent).toEqual({ ...equipmentListing, popType: 'more' })
+    expect(sent).not.toBe(equipmentListing)
+  })
+
+  it('without isMore there is no more button', () => {
+    expect(card(equipmentListing, { isMore: false }).find('.more').exists()).toBe(false)
+  })
+
+  it.each([
+    ['the stall sign', '.sign', '童叟无欺'],
+    ['the owner name', '.owner', '醉卧沙场'],
+  ])('tapping %s copies it and toasts "复制成功"', async (_case, selector, copied) => {
+    const write = vi.spyOn(platform.clipboard, 'write').mockResolvedValue()
+    await card(equipmentListing).find(selector).trigger('click')
+    await flushPromises()
+    expect(write).toHaveBeenCalledWith(copied)
+    toasted('复制成功')
+  })
+
+  it('a refused clipboard toasts "复制失败"', async () => {
+    vi.spyOn(platform.clipboard, 'write').mockRejectedValue(new Error('denied'))
+    await card(equipmentListing).find('.owner').trigger('click')
+    await flushPromises()
+    toasted('复制失败')
+  })
+})

@@ -1,0 +1,36 @@
+import { shallowReactive, type Component } from 'vue'
+
+// The detail panels are a lazy chunk each: the 广场 start does not carry them, and the screen
+// asks for them early so they are there when the first answer is drawn.
+const loaders: Readonly<Record<string, () => Promise<{ default: Component }>>> = {
+  '8': () => import('./equipment-detail.vue'),
+  '21': () => import('./yuanshen-detail.vue'),
+  '63': () => import('./spiritual-soul.vue'),
+  '67': () => import('./upright-detail.vue'),
+  '77': () => import('./beast-detail.vue'),
+  '78': () => import('./octagram-detail.vue'),
+}
+
+/** The panels loaded so far, by `recordType`; cards re-draw when theirs arrives. */
+export const loadedPanels = shallowReactive<Record<string, Component>>({})
+const pending = new Set<string>()
+
+export function hasPanel(recordType: string): boolean {
+  return Object.hasOwn(loaders, recordType)
+}
+
+/** Starts loading a panel once; a failed load may be tried again by the next card. */
+export function loadPanel(recordType: string): void {
+  if (!hasPanel(recordType) || loadedPanels[recordType] || pending.has(recordType)) return
+  pending.add(recordType)
+  loaders[recordType]().then(
+    (module) => {
+      loadedPanels[recordType] = module.default
+    },
+    () => pending.delete(recordType),
+  )
+}
+
+export function preloadPanels(): void {
+  for (const recordType of Object.keys(loaders)) loadPanel(recordType)
+}

@@ -12,7 +12,8 @@ import { openDatabase } from '../src/db/database.js'
 import { DEMO_SERVERS, demoNames } from '../src/market/demo.js'
 import { EQUIPMENT_BASES, EQUIPMENT_PREFIXES } from '../src/market/demoVocabulary.js'
 import { selectRecordBody, toCriteria, type SelectRecordInput } from '../src/market/query.js'
-import { marketRepository, type ListingRows } from '../src/market/repository.js'
+import { searchRepository } from '../src/market/search.repository.js'
+import type { ListingRows } from '../src/market/tables.js'
 import { tokensRepository } from '../src/auth/tokens.repository.js'
 import { usersRepository } from '../src/auth/users.repository.js'
 import { measure, report, type BenchRequest } from './lib.js'
@@ -160,7 +161,7 @@ export async function marketBench(out: (line: string) => void): Promise<void> {
 
     const reader = openDatabase(dataDir)
     try {
-      const market = marketRepository(reader)
+      const market = searchRepository(reader)
       for (const c of cases) {
         const crit = toCriteria(selectRecordBody.parse(c.body(5)))
         const indexed = await timed(() => market.search(crit), 5)

@@ -3,7 +3,7 @@ import type { Config } from '../src/config.js'
 import { migrateToLatest, openDatabase, type Db } from '../src/db/database.js'
 import { seedReference } from '../src/demo/seed.js'
 import { DEMO_SERVERS, demoListings } from '../src/market/demo.js'
-import { marketRepository } from '../src/market/repository.js'
+import { replaceServers } from '../src/market/replace.repository.js'
 
 /** A database in `config.dataDir` with the reference rows and `total` generated listings over the 13 servers. */
 export async function buildMarketDatabase(config: Config, total: number): Promise<{ db: Db; seconds: number }> {
@@ -14,6 +14,6 @@ export async function buildMarketDatabase(config: Config, total: number): Promis
   await sql`pragma cache_size = -400000`.execute(db)
   const begin = performance.now()
   const perServer = Math.ceil(total / DEMO_SERVERS.length)
-  await marketRepository(db).replaceServers(DEMO_SERVERS, demoListings({ perServer, seed: 'lumbrant-bench' }))
+  await replaceServers(db, DEMO_SERVERS, demoListings({ perServer, seed: 'lumbrant-bench' }))
   return { db, seconds: (performance.now() - begin) / 1000 }
 }

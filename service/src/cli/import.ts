@@ -4,7 +4,8 @@ import { parseArgs } from 'node:util'
 import { ConfigError, loadConfig } from '../config.js'
 import { migrateToLatest, openDatabase } from '../db/database.js'
 import { parseImport } from '../market/importFile.js'
-import { marketRepository } from '../market/repository.js'
+import { namesRepository } from '../market/names.repository.js'
+import { replaceServers } from '../market/replace.repository.js'
 import { serversRepository } from '../market/servers.repository.js'
 
 // npm run import -w service -- FILE.jsonl --server ID
@@ -58,14 +59,14 @@ try {
   if (!known.some((s) => s.id === serverId)) {
     exitWith([`unknown server "${serverId}"; known: ${known.map((s) => s.id).join(', ')}`])
   }
-  const market = marketRepository(db)
   const server = serverId
-  const result = await market.replaceServers(
+  const result = await replaceServers(
+    db,
     [server],
     parsed.lines.map((line) => ({ serverId: server, body: line.body, abbreviations: line.abbreviations })),
   )
   process.stdout.write(
-    `server ${server}: ${result.listings} listings imported; ${result.names} item names, name list version ${await market.nameVersion()}\n`,
+    `server ${server}: ${result.listings} listings imported; ${result.names} item names, name list version ${await namesRepository(db).version()}\n`,
   )
 } finally {
   await db.destroy()

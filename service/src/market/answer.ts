@@ -1,7 +1,7 @@
 import { promisify } from 'node:util'
 import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync, type BrotliOptions } from 'node:zlib'
 import { LIST_KINDS } from './listing.js'
-import type { ListingRow, ListingRows } from './repository.js'
+import type { ListingRow, ListingRows } from './tables.js'
 
 const brotli = promisify(brotliCompress)
 const gzipAsync = promisify(gzip)

@@ -5,7 +5,8 @@ import type { RoutePlugin } from '../http/zod.js'
 import { currentUser } from '../plugins/auth.js'
 import { chooseEncoding, encodeAnswer, listsAnswerJson, type EncodedAnswer } from './answer.js'
 import { MAX_LIST_SIZE, recordedQuerySchema, selectRecordBody } from './query.js'
-import { marketRepository, type ListingRows } from './repository.js'
+import { queryHistory } from './history.repository.js'
+import { namesRepository } from './names.repository.js'
 import {
   marketListsSchema,
   nameEntrySchema,
@@ -18,6 +19,8 @@ import {
 } from './schemas.js'
 import { serversRepository } from './servers.repository.js'
 import { marketService } from './service.js'
+import { stallRepository } from './stall.repository.js'
+import type { ListingRows } from './tables.js'
 
 const RECENT_NAMES = 10
 const QUICK_NAMES = 10
@@ -35,9 +38,11 @@ async function sendLists(request: FastifyRequest, reply: FastifyReply, rows: Lis
 }
 
 export const marketRoutes: RoutePlugin = async (app) => {
-  const market = marketRepository(app.db)
+  const history = queryHistory(app.db)
+  const names = namesRepository(app.db, history)
   const servers = serversRepository(app.db)
-  const steps = marketService({ db: app.db, market, pool: app.searchPool })
+  const stall = stallRepository(app.db)
+  const steps = marketService({ db: app.db, history, pool: app.searchPool })
   const listsAnswer = { 200: envelopeSchema(marketListsSchema) }
 
   app.post(
@@ -71,7 +76,7 @@ export const marketRoutes: RoutePlugin = async (app) => {
     { schema: { body: selectBoothListBody, response: listsAnswer } },
     async (request, reply) => {
       const { serviceId, boothRoleName, mapId, boothLine } = request.body
-      const booths = await market.stall({ serverId: serviceId, boothRoleName, mapId, boothLine }, MAX_LIST_SIZE)
+      const booths = await stall.offers({ serverId: serviceId, boothRoleName, mapId, boothLine }, MAX_LIST_SIZE)
       return sendLists(request, reply, { booths, firms: [], consignments: [] })
     },
   )
@@ -79,31 +84,31 @@ export const marketRoutes: RoutePlugin = async (app) => {
   app.post(
     '/dataselect/commendityApi/getRecordNameVersion',
     { schema: { response: { 200: envelopeSchema(z.string()) } } },
-    async () => ok(await market.nameVersion()),
+    async () => ok(await names.version()),
   )
 
   // The version only lets caches tell lists apart: any version, known or not, gets the current list.
   app.post(
     '/dataselect/commendityApi/getRecordNameList.js',
     { schema: { querystring: nameListQuery, response: { 200: envelopeSchema(z.array(nameEntrySchema)) } } },
-    async () => ok(await market.nameList()),
+    async () => ok(await names.list()),
   )
 
   app.post(
     '/dataselect/commendityApi/fastSelectRecordNameList',
     { schema: { response: { 200: envelopeSchema(z.array(quickNameSchema)) } } },
-    async () => ok(await market.mostQueried(QUICK_NAMES)),
+    async () => ok(await names.mostQueried(QUICK_NAMES)),
   )
 
   app.get(
     '/dataselect/userselectrecord/selectRecordTen',
     { onRequest: app.requireUser, schema: { response: { 200: envelopeSchema(z.array(recentNameSchema)) } } },
-    async (request) => ok(await market.recentNames(currentUser(request).id, RECENT_NAMES)),
+    async (request) => ok(await history.recentNames(currentUser(request).id, RECENT_NAMES)),
   )
 
   app.get(
     '/dataselect/userselectrecord/selectNewest',
     { onRequest: app.requireUser, schema: { response: { 200: envelopeSchema(recordedQuerySchema.nullable()) } } },
-    async (request) => ok((await market.latestQuery(currentUser(request).id)) ?? null),
+    async (request) => ok((await history.latestQuery(currentUser(request).id)) ?? null),
   )
 }

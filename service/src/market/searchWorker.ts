@@ -3,7 +3,7 @@ import { blacklistedSellers } from '../blacklist/repository.js'
 import { checkpointPeriodically, openReadOnly } from '../db/database.js'
 import { OK_MSG } from '../http/envelope.js'
 import { encodeAnswerSync, listsAnswerJson } from './answer.js'
-import { marketRepository } from './repository.js'
+import { searchRepository } from './search.repository.js'
 import type { SearchJob, SearchReply } from './searchPool.js'
 
 // One search thread: its own read-only connection to the service's database, answering jobs
@@ -21,7 +21,7 @@ const port = parentPort
 if (!port) throw new Error('searchWorker runs as a worker thread')
 const { file, checkpoints } = workerData as SearchWorkerData
 const db = openReadOnly(file)
-const market = marketRepository(db)
+const market = searchRepository(db)
 if (checkpoints) checkpointPeriodically(file, CHECKPOINT_MS)
 
 async function answer(job: SearchJob): Promise<SearchReply> {

@@ -1,7 +1,7 @@
 import { FILES_PREFIX } from '../http/paths.js'
 import type { Seeder } from '../demo/seed.js'
 import { DEMO_SERVERS, demoListings, demoNames, demoSelectCounts } from './demo.js'
-import { replaceMarket, type NewListing } from './repository.js'
+import { replaceServers, type NewListing } from './replace.repository.js'
 
 function* withShortForms(): Generator<NewListing> {
   const short = new Map(demoNames().map((n) => [n.name, n.abbreviations]))
@@ -12,5 +12,5 @@ function* withShortForms(): Generator<NewListing> {
 
 /** The demo market: about 22,000 listings on the 13 servers, the same on every first start. */
 export const seedMarket: Seeder = async (db) => {
-  await replaceMarket(db, DEMO_SERVERS, withShortForms(), { selectCounts: demoSelectCounts(demoNames()) })
+  await replaceServers(db, DEMO_SERVERS, withShortForms(), { selectCounts: demoSelectCounts(demoNames()) })
 }

@@ -3,20 +3,24 @@ import type { Db } from '../db/database.js'
 import { OK_MSG } from '../http/envelope.js'
 import { encodeAnswer, listsAnswerJson, type EncodedAnswer, type Encoding } from './answer.js'
 import { toCriteria, toRecordedQuery, type SelectRecordBody } from './query.js'
-import type { ListingRows, MarketRepository } from './repository.js'
+import type { QueryHistory } from './history.repository.js'
+import { listingsRepository } from './listings.repository.js'
+import { searchRepository } from './search.repository.js'
 import type { SearchPool } from './searchPool.js'
+import { emptyRows, type ListingRows } from './tables.js'
 
 export interface MarketDeps {
   db: Db
-  /** The routes' own, so that the lists they read wait for the history written here. */
-  market: MarketRepository
+  /** The routes' own, so that the lists they read wait for the queries logged here. */
+  history: QueryHistory
   /** Search workers, or null to answer on this thread. */
   pool: SearchPool | null
 }
 
-const noRows = (): ListingRows => ({ booths: [], firms: [], consignments: [] })
+export function marketService({ db, history, pool }: MarketDeps) {
+  const market = searchRepository(db)
+  const listings = listingsRepository(db)
 
-export function marketService({ db, market, pool }: MarketDeps) {
   return {
     /**
      * A user's query, answered without the sellers they blacklisted on that server, and logged;
@@ -37,14 +41,14 @@ export function marketService({ db, market, pool }: MarketDeps) {
       }
       // The answer does not wait for the history: a query is answered even while an import
       // holds the write lock.
-      market.recordQuery(userId, toRecordedQuery(body)).catch(onHistoryError)
+      history.record(userId, toRecordedQuery(body)).catch(onHistoryError)
       return answer
     },
 
     /** The one listing a share link names, in its own list; none when it is gone. */
     async shared(listingId: number, serverId: string | undefined): Promise<ListingRows> {
-      const found = await market.findById(listingId, serverId)
-      const rows = noRows()
+      const found = await listings.findById(listingId, serverId)
+      const rows = emptyRows()
       if (found) rows[found.kind].push(found.row)
       return rows
     },

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { encryptField } from '../../src/auth/cipher.js'
-import { marketRepository } from '../../src/market/repository.js'
+import { queryHistory } from '../../src/market/history.repository.js'
 import type { CancellationBody, MemberAnswer, PasswordChangeBody, PasswordResetBody, RegisterBody } from '../../src/account/schemas.js'
 import { buildTestApp, call, createUser, loginToken, requestToken, type TestApp, testClock, type TestClock } from '../helpers.js'
 import { lastCode } from './outbox.js'
@@ -232,7 +232,7 @@ describe('account cancellation', () => {
   async function rowsOf(userId: number) {
     const count = async (table: 'tokens' | 'templates' | 'blacklist' | 'referrals') =>
       (await t.db.selectFrom(table).select('user_id').where('user_id', '=', userId).execute()).length
-    const history = await marketRepository(t.db).latestQuery(userId)
+    const history = await queryHistory(t.db).latestQuery(userId)
     return {
       users: (await t.db.selectFrom('users').select('id').where('id', '=', userId).execute()).length,
       tokens: await count('tokens'),
@@ -269,7 +269,7 @@ describe('account cancellation', () => {
       })
       .execute()
     const query = { recordName: '龙骨', serviceId: '1', fuzzyFlag: 2, showDetail: 1, order: 1, size: 1000 }
-    await marketRepository(t.db).recordQuery(userId, query)
+    await queryHistory(t.db).record(userId, query)
   })
 
   it('deletes the account with its sessions, templates, blacklist, query history and codes', async () => {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { blacklistedSellers, blacklistRepository } from '../../src/blacklist/repository.js'
 import type { ListingBody } from '../../src/market/listing.js'
-import { marketDb, marketRepository } from '../../src/market/repository.js'
+import { replaceServers } from '../../src/market/replace.repository.js'
+import { marketDb } from '../../src/market/tables.js'
 import type { BlacklistBody, BlacklistPage } from '../../src/blacklist/schemas.js'
 import { buildTestApp, call, createUser, loginToken, type TestApp } from '../helpers.js'
 
@@ -47,7 +48,8 @@ beforeEach(async () => {
   await createUser(t.db, t.config, 'guanyu01', 'Shu2026')
   liubei = await loginToken(t.app, 'liubei01', 'Shu2026')
   guanyu = await loginToken(t.app, 'guanyu01', 'Shu2026')
-  await marketRepository(t.db).replaceServers(
+  await replaceServers(
+    t.db,
     ['1', '2'],
     [
       { serverId: '1', body: stall('醉卧沙场') },

@@ -1,7 +1,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type { ListingBody } from '../../src/market/listing.js'
 import type { SelectRecordInput } from '../../src/market/query.js'
-import { marketRepository, type NewListing } from '../../src/market/repository.js'
+import { replaceServers, type NewListing } from '../../src/market/replace.repository.js'
 import type { Db } from '../../src/db/database.js'
 import { bearer } from '../helpers.js'
 
@@ -62,7 +62,7 @@ export function yuanshen(recordName: string, recordPrice: number, level: number)
 export async function stock(db: Db, ...items: (ListingBody | NewListing)[]): Promise<void> {
   const listings = items.map((item) => ('body' in item ? item : { serverId: '1', body: item }))
   const servers = [...new Set(['1', ...listings.map((l) => l.serverId)])]
-  await marketRepository(db).replaceServers(servers, listings)
+  await replaceServers(db, servers, listings)
 }
 
 export function selectRecord(

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../../src/db/database.js'
-import { marketRepository } from '../../src/market/repository.js'
+import { replaceServers } from '../../src/market/replace.repository.js'
 import { bearer, buildTestApp, createUser, loginToken, type TestApp } from '../helpers.js'
 import { booth, lists, selectRecord, stock } from './fixtures.js'
 
@@ -114,7 +114,7 @@ describe('item names', () => {
     expect((await lists(selectRecord(t.app, token, { recordName: '朱雀羽扇' }))).booths).toEqual([])
     const other = openDatabase(t.config.dataDir)
     try {
-      await marketRepository(other).replaceServers(['1'], [{ serverId: '1', body: booth('朱雀羽扇', 5) }])
+      await replaceServers(other, ['1'], [{ serverId: '1', body: booth('朱雀羽扇', 5) }])
     } finally {
       await other.destroy()
     }

@@ -7,7 +7,8 @@ import { loadConfig, SERVICE_DIR } from '../../src/config.js'
 import { migrateToLatest, openDatabase, type Db } from '../../src/db/database.js'
 import { seedReference } from '../../src/demo/seed.js'
 import { parseImport } from '../../src/market/importFile.js'
-import { marketDb, marketRepository } from '../../src/market/repository.js'
+import { namesRepository } from '../../src/market/names.repository.js'
+import { marketDb } from '../../src/market/tables.js'
 import { booth, firm, stock } from './fixtures.js'
 
 const good = (over: Record<string, unknown> = {}) =>
@@ -96,7 +97,7 @@ describe('npm run import', () => {
     )
 
   it('a file with bad lines is refused with their numbers and changes nothing', async () => {
-    const version = await marketRepository(db).nameVersion()
+    const version = await namesRepository(db).version()
     const file = join(dataDir, 'bad.jsonl')
     await writeFile(file, [good(), good({ recordPrice: -5 }), good(), 'not json'].join('\n'))
     const result = await runImport(file, '2')
@@ -105,11 +106,11 @@ describe('npm run import', () => {
     expect(result.stderr).toMatch(/^line 4: not JSON/m)
     expect(result.stderr).toMatch(/2 bad line\(s\); no listing was changed/)
     expect(await market('2')).toEqual(['白虎战靴', '玄武战盔'])
-    expect(await marketRepository(db).nameVersion()).toBe(version)
+    expect(await namesRepository(db).version()).toBe(version)
   }, 30_000)
 
   it("a good file replaces that server's listings only and gives the name list a new version", async () => {
-    const version = await marketRepository(db).nameVersion()
+    const version = await namesRepository(db).version()
     const file = join(dataDir, 'good.jsonl')
     await writeFile(file, [good({ recordPrice: 20 }), good({ recordName: '朱雀羽扇', recordPrice: 10 })].join('\n'))
     const result = await runImport(file, '2')
@@ -118,10 +119,10 @@ describe('npm run import', () => {
     expect(result.stdout).toMatch(/server 2: 2 listings imported/)
     expect(await market('2')).toEqual(['朱雀羽扇', '青龙偃月刀'])
     expect(await market('1')).toEqual(['白虎战靴'])
-    const names = await marketRepository(db).nameList()
+    const names = await namesRepository(db).list()
     expect(names.map((n) => n.name).sort()).toEqual(['朱雀羽扇', '白虎战靴', '青龙偃月刀'].sort())
     expect(names.find((n) => n.name === '青龙偃月刀')?.abbreviations).toBe('qlyyd')
-    expect(await marketRepository(db).nameVersion()).not.toBe(version)
+    expect(await namesRepository(db).version()).not.toBe(version)
   }, 30_000)
 
   it.each([

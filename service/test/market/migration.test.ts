@@ -6,7 +6,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest'
 import { migrateToLatest, openDatabase, type Db } from '../../src/db/database.js'
 import { migrations } from '../../src/db/migrations/index.js'
 import { selectRecordBody, toCriteria } from '../../src/market/query.js'
-import { marketRepository } from '../../src/market/repository.js'
+import { searchRepository } from '../../src/market/search.repository.js'
 import { booth, stock, withLines } from './fixtures.js'
 
 let dataDir: string
@@ -32,7 +32,7 @@ it('a market stocked before the postings moved to a plain table is found the sam
     booth('天机战袍', 300_000, withLines('命中+6%')),
   )
   const criteria = toCriteria(selectRecordBody.parse({ senior: true, recordName: '', goodsPropertyInclude: [{ name: '暴击' }] }))
-  const ids = async () => (await marketRepository(db).search(criteria)).booths.map((row) => row.id)
+  const ids = async () => (await searchRepository(db).search(criteria)).booths.map((row) => row.id)
   const found = await ids()
   expect(found).toHaveLength(2)
 

@@ -4,7 +4,7 @@ import { attributeTexts, type Attribute } from '../../src/market/attributes.js'
 import { Dictionary } from '../../src/market/dictionary.js'
 import { timeKey } from '../../src/market/listing.js'
 import { selectRecordBody, toCriteria, type SelectRecordInput } from '../../src/market/query.js'
-import { difference, intersection, packIds, unionOf } from '../../src/market/repository.js'
+import { difference, intersection, packIds, unionOf } from '../../src/market/idSets.js'
 
 const criteria = (body: SelectRecordInput) => toCriteria(selectRecordBody.parse({ recordName: '甲', ...body }))
 

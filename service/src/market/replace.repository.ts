@@ -1,0 +1,246 @@
+import { createHash } from 'node:crypto'
+import { CompiledQuery, sql, type Insertable } from 'kysely'
+import type { Db } from '../db/database.js'
+import { packIds } from './idSets.js'
+import { toStored, type ListingBody, type StoredListing } from './listing.js'
+import {
+  KIND_NO,
+  marketDb,
+  META_GENERATION,
+  META_NAMES_VERSION,
+  readMeta,
+  writeMeta,
+  type MarketDb,
+  type MarketListingsTable,
+  type MarketNamesTable,
+  type MarketPostingsTable,
+  type MarketTextsTable,
+} from './tables.js'
+
+// The bulk replacement of the listings of some servers (seeding, the import command): listings,
+// their postings and the name and text dictionaries, with the name list's version and the
+// generation that tells every connection to reload its dictionaries.
+
+export interface NewListing {
+  serverId: string
+  body: ListingBody
+  /** Short forms of the item name, when the source knows them. */
+  abbreviations?: string
+}
+
+export interface ReplaceOptions {
+  /** Query counts to give names new to the dictionary (the demo market's starting popularity). */
+  selectCounts?: ReadonlyMap<string, number>
+}
+
+const LISTING_BATCH = 500
+const POSTING_BATCH = 1000
+
+/**
+ * Replaces every listing of the given servers by `listings` (which must all belong to those
+ * servers) and refreshes the name dictionary and its version. Runs in one transaction, or in the
+ * caller's: readers keep seeing the previous market until it commits.
+ */
+export async function replaceServers(
+  db: Db,
+  serverIds: readonly string[],
+  listings: Iterable<NewListing>,
+  options: ReplaceOptions = {},
+): Promise<{ listings: number; names: number }> {
+  const replace = (trx: Db) => replaceWithin(marketDb(trx), serverIds, listings, options)
+  return db.isTransaction ? replace(db) : db.transaction().execute(replace)
+}
+
+// Rows of the bulk load as tuples in the order of these column lists.
+const LISTING_COLUMNS = [
+  'id', 'server_id', 'kind', 'name_id', 'record_name', 'record_type', 'price', 'created_at',
+  'spirit_level', 'seller', 'map_id', 'booth_line', 'texts', 'body',
+] as const satisfies readonly (keyof MarketListingsTable)[]
+type ListingTuple = [
+  id: number,
+  serverId: string,
+  kind: number,
+  nameId: number,
+  recordName: string,
+  recordType: string,
+  price: number,
+  createdAt: number,
+  spiritLevel: number | null,
+  seller: string,
+  mapId: string,
+  boothLine: string,
+  texts: string,
+  body: string,
+]
+
+// A multi-row INSERT whose statement Kysely compiles once per batch size; each batch then
+// only binds its values (a statement per row, or compiling thousands of values per batch,
+// costs several times more on a million rows).
+function batchInsert(trx: MarketDb, table: 'market_listings', columns: readonly string[], batch: number) {
+  const statements = new Map<number, string>()
+  const statement = (rows: number): string => {
+    let text = statements.get(rows)
+    if (text === undefined) {
+      const placeholder = Object.fromEntries(columns.map((c) => [c, null])) as unknown as Insertable<MarketListingsTable>
+      text = trx.insertInto(table).values(Array.from({ length: rows }, () => placeholder)).compile().sql
+      statements.set(rows, text)
+    }
+    return text
+  }
+  return async (rows: readonly unknown[][]): Promise<void> => {
+    for (let i = 0; i < rows.length; i += batch) {
+      const chunk = rows.slice(i, i + batch)
+      await trx.executeQuery(CompiledQuery.raw(statement(chunk.length), chunk.flat()))
+    }
+  }
+}
+
+
+async function replaceWithin(
+  trx: MarketDb,
+  serverIds: readonly string[],
+  listings: Iterable<NewListing>,
+  { selectCounts }: ReplaceOptions,
+): Promise<{ listings: number; names: number }> {
+  const allowed = new Set(serverIds)
+  if (serverIds.length > 0) {
+    await trx.deleteFrom('market_postings').where('server_id', 'in', serverIds).execute()
+    await trx.deleteFrom('market_listings').where('server_id', 'in', serverIds).execute()
+  }
+  // Replacing the whole market (seeding, or an import into the only server with listings):
+  // load without the listing indexes and build each once at the end, far faster than a
+  // million scattered index inserts. The definitions come back exactly as the schema has them.
+  const rest = await trx.selectFrom('market_listings').select('id').limit(1).executeTakeFirst()
+  const indexes = rest
+    ? []
+    : (
+        await sql<{ name: string; sql: string }>`select name, sql from sqlite_master
+          where type = 'index' and sql is not null and tbl_name = 'market_listings'`.execute(trx)
+      ).rows
+  for (const index of indexes) await sql`drop index ${sql.id(index.name)}`.execute(trx)
+
+  const sequence = await sql<{ seq: number }>`select seq from sqlite_sequence where name = 'market_listings'`.execute(trx)
+  let nextListingId = (sequence.rows[0]?.seq ?? 0) + 1
+
+  const nameIds = new Map((await trx.selectFrom('market_names').select(['id', 'name']).execute()).map((r) => [r.name, r.id]))
+  const textIds = new Map((await trx.selectFrom('market_texts').select(['id', 'text']).execute()).map((r) => [r.text, r.id]))
+  let nextNameId = largest(nameIds.values()) + 1
+  let nextTextId = largest(textIds.values()) + 1
+  const abbreviations = new Map<string, string>()
+
+  let listingRows: ListingTuple[] = []
+  const postings = new Map<string, number[]>()
+  let newNames: Insertable<MarketNamesTable>[] = []
+  let newTexts: MarketTextsTable[] = []
+  let total = 0
+
+  const insertListings = batchInsert(trx, 'market_listings', LISTING_COLUMNS, LISTING_BATCH)
+  const flush = async (): Promise<void> => {
+    if (newNames.length > 0) await trx.insertInto('market_names').values(newNames).execute()
+    if (newTexts.length > 0) await trx.insertInto('market_texts').values(newTexts).execute()
+    await insertListings(listingRows)
+    listingRows = []
+    newNames = []
+    newTexts = []
+  }
+
+  for (const item of clusteredByName(listings)) {
+    if (!allowed.has(item.serverId)) throw new Error(`listing of server ${item.serverId} outside the replaced servers`)
+    const stored: StoredListing = toStored(item.body)
+    let nameId = nameIds.get(stored.recordName)
+    if (nameId === undefined) {
+      nameId = nextNameId++
+      nameIds.set(stored.recordName, nameId)
+      newNames.push({ id: nameId, name: stored.recordName, abbreviations: item.abbreviations ?? '', selectcount: selectCounts?.get(stored.recordName) ?? 0 })
+    } else if (item.abbreviations) {
+      abbreviations.set(stored.recordName, item.abbreviations)
+    }
+    const id = nextListingId++
+    const kind = KIND_NO[stored.kind]
+    for (const text of stored.texts) {
+      let textId = textIds.get(text)
+      if (textId === undefined) {
+        textId = nextTextId++
+        textIds.set(text, textId)
+        newTexts.push({ id: textId, text })
+      }
+      const key = `${item.serverId}\u0000${kind}\u0000${textId}`
+      const ids = postings.get(key)
+      if (ids) ids.push(id)
+      else postings.set(key, [id])
+    }
+    listingRows.push([
+      id,
+      item.serverId,
+      kind,
+      nameId,
+      stored.recordName,
+      stored.recordType,
+      stored.price,
+      stored.createdAt,
+      stored.spiritLevel,
+      stored.seller,
+      stored.mapId,
+      stored.boothLine,
+      stored.texts.join('\n'),
+      JSON.stringify(stored.body),
+    ])
+    total++
+    if (listingRows.length >= LISTING_BATCH) await flush()
+  }
+  await flush()
+
+  let batch: MarketPostingsTable[] = []
+  for (const [key, ids] of postings) {
+    const [serverId, kind, textId] = key.split('\u0000')
+    batch.push({ server_id: serverId, kind: Number(kind), text_id: Number(textId), listing_ids: packIds(ids) })
+    if (batch.length >= POSTING_BATCH) {
+      await trx.insertInto('market_postings').values(batch).execute()
+      batch = []
+    }
+  }
+  if (batch.length > 0) await trx.insertInto('market_postings').values(batch).execute()
+
+  for (const index of indexes) await sql.raw(index.sql).execute(trx)
+
+  for (const [name, short] of abbreviations) {
+    await trx.updateTable('market_names').set({ abbreviations: short }).where('name', '=', name).execute()
+  }
+  // Names that no server offers any more leave the dictionary.
+  await trx
+    .deleteFrom('market_names')
+    .where('id', 'not in', (eb) => eb.selectFrom('market_listings').select('name_id').distinct())
+    .execute()
+
+  const names = await trx.selectFrom('market_names').select(['id', 'name', 'abbreviations']).orderBy('id').execute()
+  const hash = createHash('sha256')
+  for (const n of names) hash.update(`${n.id}\u0000${n.name}\u0000${n.abbreviations}\n`)
+  await writeMeta(trx, META_NAMES_VERSION, hash.digest('hex').slice(0, 16))
+  const generation = Number((await readMeta(trx, META_GENERATION)) ?? '0') + 1
+  await writeMeta(trx, META_GENERATION, String(generation))
+  // Fresh statistics keep the planner on the name and price indexes as the table grows.
+  await sql`pragma analysis_limit = 400`.execute(trx)
+  await sql`analyze`.execute(trx)
+  return { listings: total, names: names.length }
+}
+
+// A server's listings are stored name by name (ids, and so table pages, follow the name), so
+// that a name query reads a few neighbouring pages instead of one page per listing.
+function* clusteredByName(listings: Iterable<NewListing>): Generator<NewListing> {
+  let group: NewListing[] = []
+  const byName = (a: NewListing, b: NewListing) => (a.body.recordName < b.body.recordName ? -1 : a.body.recordName > b.body.recordName ? 1 : 0)
+  for (const item of listings) {
+    if (group.length > 0 && item.serverId !== group[0].serverId) {
+      yield* group.sort(byName)
+      group = []
+    }
+    group.push(item)
+  }
+  yield* group.sort(byName)
+}
+
+function largest(values: Iterable<number>): number {
+  let max = 0
+  for (const v of values) if (v > max) max = v
+  return max
+}

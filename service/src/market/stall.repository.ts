@@ -1,0 +1,30 @@
+import type { Db } from '../db/database.js'
+import { bodyBytes, KIND_NO, marketDb, type ListingRow } from './tables.js'
+
+export interface StallQuery {
+  serverId: string
+  boothRoleName: string
+  mapId: string
+  boothLine: string
+}
+
+/** The offers of one stall: one owner's stall listings at one place, cheapest first. */
+export function stallRepository(base: Db) {
+  const db = marketDb(base)
+  return {
+    async offers(s: StallQuery, limit: number): Promise<ListingRow[]> {
+      return db
+        .selectFrom('market_listings')
+        .select(['id', 'server_id', bodyBytes])
+        .where('server_id', '=', s.serverId)
+        .where('seller', '=', s.boothRoleName)
+        .where('kind', '=', KIND_NO.booths)
+        .where('map_id', '=', s.mapId)
+        .where('booth_line', '=', s.boothLine)
+        .orderBy('price')
+        .orderBy('id')
+        .limit(limit)
+        .execute()
+    },
+  }
+}

@@ -9,8 +9,9 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { hashToken, newToken } from '../src/auth/tokens.js'
 import { loadConfig, type Config } from '../src/config.js'
 import { openDatabase } from '../src/db/database.js'
-import { DEMO_SERVERS, demoNames } from '../src/market/demo.js'
-import { EQUIPMENT_BASES, EQUIPMENT_PREFIXES } from '../src/market/demoVocabulary.js'
+import { demoNames } from '../src/demo/names.js'
+import { DEMO_SERVERS } from '../src/demo/servers.js'
+import { EQUIPMENT_BASES, EQUIPMENT_PREFIXES } from '../src/demo/vocabulary.js'
 import { selectRecordBody, toCriteria, type SelectRecordInput } from '../src/market/query.js'
 import { searchRepository } from '../src/market/search.repository.js'
 import type { ListingRows } from '../src/market/tables.js'
@@ -34,7 +35,7 @@ interface QueryCase {
   body: (i: number) => SelectRecordInput
 }
 
-const servers = DEMO_SERVERS
+const servers = DEMO_SERVERS.map((s) => s.id)
 const exactNames = demoNames().map((n) => n.name)
 // Two-character fragments shared by many item names ("青龙" → 青龙偃月刀, 青龙战靴, ...).
 const fragments = [...EQUIPMENT_PREFIXES, ...EQUIPMENT_BASES].map(([text]) => text).filter((text) => [...text].length === 2)

@@ -2,7 +2,8 @@ import { sql } from 'kysely'
 import type { Config } from '../src/config.js'
 import { migrateToLatest, openDatabase, type Db } from '../src/db/database.js'
 import { seedReference } from '../src/demo/seed.js'
-import { DEMO_SERVERS, demoListings } from '../src/market/demo.js'
+import { demoListings } from '../src/demo/listings.js'
+import { DEMO_SERVERS } from '../src/demo/servers.js'
 import { replaceServers } from '../src/market/replace.repository.js'
 
 /** A database in `config.dataDir` with the reference rows and `total` generated listings over the 13 servers. */
@@ -14,6 +15,6 @@ export async function buildMarketDatabase(config: Config, total: number): Promis
   await sql`pragma cache_size = -400000`.execute(db)
   const begin = performance.now()
   const perServer = Math.ceil(total / DEMO_SERVERS.length)
-  await replaceServers(db, DEMO_SERVERS, demoListings({ perServer, seed: 'lumbrant-bench' }))
+  await replaceServers(db, DEMO_SERVERS.map((s) => s.id), demoListings({ perServer, seed: 'lumbrant-bench' }))
   return { db, seconds: (performance.now() - begin) / 1000 }
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encryptField } from '../src/auth/cipher.js'
 import { loadConfig, SERVICE_DIR } from '../src/config.js'
-import { DEMO_USER } from '../src/demo/seed.js'
+import { DEMO_USER } from '../src/demo/facts.js'
 import type { TokenAnswer } from '../src/auth/schemas.js'
 import { basicHeader } from './helpers.js'
 

@@ -1,34 +1,19 @@
 import { hashPassword } from '../auth/password.js'
-import { seedMarket } from '../market/seed.js'
-import type { Config } from '../config.js'
-import type { Db } from '../db/database.js'
-import { paramsRepository } from '../content/params.repository.js'
-import { serversRepository, type Server } from '../market/servers.repository.js'
 import { usersRepository } from '../auth/users.repository.js'
+import type { Config } from '../config.js'
+import { paramsRepository } from '../content/params.repository.js'
+import type { Db } from '../db/database.js'
+import { replaceServers, type NewListing } from '../market/replace.repository.js'
+import { serversRepository } from '../market/servers.repository.js'
+import { DEMO_QQ_GROUP, DEMO_USER } from './facts.js'
+import { demoListings } from './listings.js'
+import { demoNames, demoSelectCounts } from './names.js'
+import { DEMO_SERVERS } from './servers.js'
 
 /** Fills a fresh database with one area's rows; runs inside the seeding transaction. */
 export type Seeder = (db: Db, config: Config) => Promise<void>
 
-export const SERVERS: readonly Server[] = [
-  { id: '1', servicename: '巧借东风' },
-  { id: '2', servicename: '得陇望蜀' },
-  { id: '3', servicename: '群雄逐鹿' },
-  { id: '4', servicename: '桃园结义' },
-  { id: '5', servicename: '杜康解忧' },
-  { id: '6', servicename: '三足鼎立' },
-  { id: '7', servicename: '一代枭雄' },
-  { id: '8', servicename: '暗渡陈仓' },
-  { id: '9', servicename: '单刀赴会' },
-  { id: '10', servicename: '抚琴退敌' },
-  { id: '11', servicename: '铜台锁梦' },
-  { id: '12', servicename: '翩若惊鸿' },
-  { id: '15', servicename: '山海风云' },
-]
-
-export const DEMO_QQ_GROUP = '123456789'
-export const DEMO_USER = { username: 'demo2026', password: 'Lumbrant2026' } as const
-
-const seedServers: Seeder = (db) => serversRepository(db).replaceAll(SERVERS)
+const seedServers: Seeder = (db) => serversRepository(db).replaceAll(DEMO_SERVERS)
 
 const seedParams: Seeder = (db) => paramsRepository(db).set('QQ_GROUP', DEMO_QQ_GROUP)
 
@@ -37,6 +22,17 @@ const seedDemoUser: Seeder = async (db, config) => {
     username: DEMO_USER.username,
     passwordHash: await hashPassword(DEMO_USER.password, config.scryptN),
   })
+}
+
+function* withShortForms(): Generator<NewListing> {
+  const short = new Map(demoNames().map((n) => [n.name, n.abbreviations]))
+  for (const { serverId, body } of demoListings()) yield { serverId, body, abbreviations: short.get(body.recordName) }
+}
+
+/** The demo market: about 22,000 listings on the 13 servers, the same on every first start. */
+const seedMarket: Seeder = async (db) => {
+  const servers = DEMO_SERVERS.map((s) => s.id)
+  await replaceServers(db, servers, withShortForms(), { selectCounts: demoSelectCounts(demoNames()) })
 }
 
 /** Rows every database needs to serve the app: also seeded for each test database. */

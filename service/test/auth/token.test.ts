@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { encryptField } from '../../src/auth/cipher.js'
-import { DEMO_USER } from '../../src/demo/seed.js'
+import { DEMO_USER } from '../../src/demo/facts.js'
 import type { TokenAnswer } from '../../src/auth/schemas.js'
 import { basicHeader, bearer, buildTestApp, createUser, loginToken, requestToken, type TestApp } from '../helpers.js'
 

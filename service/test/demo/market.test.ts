@@ -3,9 +3,12 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SERVICE_DIR } from '../../src/config.js'
 import { blacklistRepository } from '../../src/blacklist/repository.js'
-import { DEMO_USER } from '../../src/demo/seed.js'
+import { DEMO_USER } from '../../src/demo/facts.js'
 import { attributeSchema, CATEGORY } from '../../src/market/attributes.js'
-import { DEMO_FACTS, DEMO_SERVERS, demoListings, demoNames, type DemoListing } from '../../src/market/demo.js'
+import { DEMO_FACTS } from '../../src/demo/facts.js'
+import { demoListings, type DemoListing } from '../../src/demo/listings.js'
+import { demoNames } from '../../src/demo/names.js'
+import { DEMO_SERVERS } from '../../src/demo/servers.js'
 import { listKind, type ListingBody } from '../../src/market/listing.js'
 import { buildTestApp, loginToken, type TestApp } from '../helpers.js'
 import { lists, selectRecord } from '../market/fixtures.js'
@@ -22,7 +25,7 @@ describe('the demo market generator', () => {
   })
 
   it('covers the 13 servers with at least 20,000 listings, every category in every list', () => {
-    expect(new Set(market.map((l) => l.serverId))).toEqual(new Set(DEMO_SERVERS))
+    expect(new Set(market.map((l) => l.serverId))).toEqual(new Set(DEMO_SERVERS.map((s) => s.id)))
     expect(market.length).toBeGreaterThanOrEqual(20_000)
     for (const recordType of Object.values(CATEGORY)) {
       const kinds = new Set(bodies.filter((b) => b.recordType === recordType).map((b) => listKind(b)))

@@ -4,7 +4,8 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { loadConfig, type Config } from '../../src/config.js'
 import { migrateToLatest, openDatabase, type Db } from '../../src/db/database.js'
-import { DEMO_USER, seedIfEmpty } from '../../src/demo/seed.js'
+import { DEMO_USER } from '../../src/demo/facts.js'
+import { seedIfEmpty } from '../../src/demo/seed.js'
 
 let db: Db | undefined
 let dir: string | undefined

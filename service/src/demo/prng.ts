@@ -41,3 +41,8 @@ export function createRng(seed: string | number): Rng {
     },
   }
 }
+
+/** `count` different items (all of them when there are fewer), in random order. */
+export function distinct<T>(rng: Rng, items: readonly T[], count: number): T[] {
+  return rng.shuffle([...items]).slice(0, Math.min(count, items.length))
+}

@@ -2,9 +2,9 @@ import { z } from 'zod'
 import { envelopeSchema, fail, ok } from '../http/envelope.js'
 import type { RoutePlugin } from '../http/zod.js'
 import { appVersion, appVersionSchema, storageVersion } from './appInfo.js'
-import { menuGroupSchema, questionSchema, rowSchema, sharedPack, skillSchema } from './pack.js'
+import { sharedPack } from './pack.js'
 import { paramsRepository } from './params.repository.js'
-import { keyParams, NO_DATA, NO_PAGE, skillQuerySchema } from './schemas.js'
+import { keyParams, menuGroupSchema, NO_DATA, NO_PAGE, questionSchema, rowSchema, skillQuerySchema, skillSchema } from './schemas.js'
 
 // App-wide values the frame fetches at launch and on every return to the foreground.
 export const appInfoRoutes: RoutePlugin = async (app) => {

@@ -2,7 +2,8 @@ import { readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildQuestionBank, questionBankText, readPackTable } from '../../scripts/make-tiku.js'
-import { htmlProblem, loadPack, sharedPack, type ContentPack, type MenuEntry, type Row } from '../../src/content/pack.js'
+import { htmlProblem, loadPack, sharedPack, type ContentPack } from '../../src/content/pack.js'
+import type { MenuEntry, Row } from '../../src/content/schemas.js'
 import { COMMITTED_CONTENT, packCopy } from './contentPack.js'
 
 // The tool screens of the app's page catalogue with their titles.

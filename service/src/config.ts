@@ -6,8 +6,8 @@ import { z } from 'zod'
 
 /** The service package folder; relative paths in settings resolve against it. */
 export const SERVICE_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-export const REPO_DIR = resolve(SERVICE_DIR, '..')
-export const DEV_SETTINGS_FILE = resolve(REPO_DIR, 'settings.dev.env')
+const REPO_DIR = resolve(SERVICE_DIR, '..')
+const DEV_SETTINGS_FILE = resolve(REPO_DIR, 'settings.dev.env')
 
 export type Env = Record<string, string | undefined>
 

@@ -119,5 +119,3 @@ export function accountsRepository(db: Db) {
     },
   }
 }
-
-export type AccountsRepository = ReturnType<typeof accountsRepository>

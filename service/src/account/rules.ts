@@ -2,13 +2,13 @@ import { z } from 'zod'
 
 // Field rules shared by the account routes and their tests.
 
-export const USERNAME = /^[A-Za-z0-9]{6,13}$/
+const USERNAME = /^[A-Za-z0-9]{6,13}$/
 export const PASSWORD = /^[A-Za-z0-9]{6,20}$/
 /** A mainland mobile number, as the binding form checks it. */
-export const MOBILE = /^1[3-9]\d{9}$/
+const MOBILE = /^1[3-9]\d{9}$/
 /** Any 11 digits, as the recovery screen checks it. */
 export const PHONE = /^\d{11}$/
-export const CODE = /^\d{6}$/
+const CODE = /^\d{6}$/
 
 export const accountMessages = {
   usernameRule: '请输入6-13位字母或数字组合',

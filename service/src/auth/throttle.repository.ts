@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js'
 
-export const LOGIN_WINDOW_MS = 15 * 60 * 1000
-export const LOGIN_FAILURES_ALLOWED = 5
+const LOGIN_WINDOW_MS = 15 * 60 * 1000
+const LOGIN_FAILURES_ALLOWED = 5
 
 /**
  * Failed token exchanges per user name, known or not, so that the answer says nothing about
@@ -32,5 +32,3 @@ export function loginThrottle(db: Db, now: () => number) {
     },
   }
 }
-
-export type LoginThrottle = ReturnType<typeof loginThrottle>

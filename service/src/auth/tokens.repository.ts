@@ -31,5 +31,3 @@ export function tokensRepository(db: Db) {
     },
   }
 }
-
-export type TokensRepository = ReturnType<typeof tokensRepository>

@@ -73,8 +73,6 @@ export function blacklistRepository(db: Db) {
   }
 }
 
-export type BlacklistRepository = ReturnType<typeof blacklistRepository>
-
 /** The role names a user has blacklisted on a server, for the market search to leave out. */
 export async function blacklistedSellers(db: Db, userId: number, serviceId: string): Promise<string[]> {
   const rows = await db

@@ -9,7 +9,7 @@ export const blacklistMessages = {
   notFound: '黑名单记录不存在',
 } as const
 
-export const MAX_PAGE_SIZE = 100
+const MAX_PAGE_SIZE = 100
 
 /**
  * `id` names the listing; the seller's role names and server are read from the listing itself,
@@ -27,7 +27,7 @@ export const blacklistPageQuerySchema = z.object({
   current: z.coerce.number().int().min(1).max(1_000_000).default(1),
 })
 
-export const blacklistRecordSchema = z.object({
+const blacklistRecordSchema = z.object({
   id: z.number().int(),
   boothRoleName: z.string(),
   firmRoleName: z.string(),

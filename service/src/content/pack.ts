@@ -24,7 +24,7 @@ import { toolScreen } from './toolScreens.js'
 const HIDDEN_GROUP = '摊位'
 const AGREEMENT_KEY = 'yonghuxieyi'
 
-export class PackError extends Error {}
+class PackError extends Error {}
 
 export interface ContentPack {
   /** Every group, the hidden one included. */

@@ -16,5 +16,3 @@ export function paramsRepository(db: Db) {
     },
   }
 }
-
-export type ParamsRepository = ReturnType<typeof paramsRepository>

@@ -12,7 +12,7 @@ export const cellSchema = z.union([z.string(), z.number()])
 export const rowSchema = z.record(z.string(), cellSchema)
 export type Row = z.infer<typeof rowSchema>
 
-export const menuEntrySchema = z.strictObject({
+const menuEntrySchema = z.strictObject({
   id: z.int().positive(),
   name: z.string().min(1),
   icon: z.union([z.literal(''), fileUrl]),

@@ -7,7 +7,7 @@ import type { Database } from './schema.js'
 
 export type Db = Kysely<Database>
 
-export const DATABASE_FILE = 'lumbrant.sqlite'
+const DATABASE_FILE = 'lumbrant.sqlite'
 
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true })

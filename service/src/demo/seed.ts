@@ -11,7 +11,7 @@ import { demoNames, demoSelectCounts } from './names.js'
 import { DEMO_SERVERS } from './servers.js'
 
 /** Fills a fresh database with one area's rows; runs inside the seeding transaction. */
-export type Seeder = (db: Db, config: Config) => Promise<void>
+type Seeder = (db: Db, config: Config) => Promise<void>
 
 const seedServers: Seeder = (db) => serversRepository(db).replaceAll(DEMO_SERVERS)
 
@@ -36,10 +36,10 @@ const seedMarket: Seeder = async (db) => {
 }
 
 /** Rows every database needs to serve the app: also seeded for each test database. */
-export const referenceSeeders: Seeder[] = [seedServers, seedParams]
+const referenceSeeders: Seeder[] = [seedServers, seedParams]
 
 /** Sample rows of a demonstration install; each area appends its own. */
-export const demoSeeders: Seeder[] = [seedDemoUser, seedMarket]
+const demoSeeders: Seeder[] = [seedDemoUser, seedMarket]
 
 async function runSeeders(db: Db, config: Config, seeders: readonly Seeder[]): Promise<void> {
   await db.transaction().execute(async (trx) => {

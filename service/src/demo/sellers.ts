@@ -5,7 +5,7 @@ import * as V from './vocabulary.js'
 // The sellers of one demo server: stall owners with their places, trading-house sellers with
 // their shops, and consigners.
 
-export interface BoothSeller {
+interface BoothSeller {
   name: string
   mapId: number
   mapName: string
@@ -16,7 +16,7 @@ export interface BoothSeller {
   signColor: string
 }
 
-export interface FirmSeller {
+interface FirmSeller {
   name: string
   firmIndex: number
   firmName: string

@@ -54,7 +54,7 @@ function issueText(issue: Issue, part: string): string {
 }
 
 /** Raised for input that fails its schema; the error handler answers it as `fail(message)`. */
-export class InputError extends Error {
+class InputError extends Error {
   readonly code = 'FST_ERR_VALIDATION'
   readonly statusCode = 400
 }

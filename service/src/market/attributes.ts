@@ -47,7 +47,7 @@ const common = {
   stagePrefixColorStr: colour,
 }
 
-export const equipmentAttribute = z.object({
+const equipmentAttribute = z.object({
   ...common,
   remouldName: shown,
   remouldColor: colour,
@@ -57,7 +57,7 @@ export const equipmentAttribute = z.object({
   othersInfo: list(z.union([z.string().max(200), z.number().finite()]).transform((v) => String(v))),
 })
 
-export const yuanshenAttribute = z.object({
+const yuanshenAttribute = z.object({
   ...common,
   hierarchy: valueBox,
   level: valueBox,
@@ -77,7 +77,7 @@ export const yuanshenAttribute = z.object({
   totalFuse: valueBox,
 })
 
-export const beastAttribute = z.object({
+const beastAttribute = z.object({
   ...common,
   appraise: shown,
   type: shown,
@@ -89,7 +89,7 @@ export const beastAttribute = z.object({
   fetters: list(z.object({ name: shown, color: colour, value: list(piece) })),
 })
 
-export const octagramAttribute = z.object({
+const octagramAttribute = z.object({
   ...common,
   appraise: shown,
   state: z.object({ name: shown, color: colour }).optional(),
@@ -103,7 +103,7 @@ export const octagramAttribute = z.object({
   ),
 })
 
-export const aoyiAttribute = z.object({
+const aoyiAttribute = z.object({
   ...common,
   level: valueBox,
   exp: valueBox,
@@ -113,7 +113,7 @@ export const aoyiAttribute = z.object({
   skills: list(z.object({ exclusive: shown, skill: list(z.object({ img: picture, value: shown })) })),
 })
 
-export const lingpoAttribute = z.object({
+const lingpoAttribute = z.object({
   ...common,
   type: shown,
   color: colour,
@@ -123,7 +123,7 @@ export const lingpoAttribute = z.object({
 })
 
 // Categories without a panel still colour the item name and may carry a stage prefix.
-export const plainAttribute = z.object(common)
+const plainAttribute = z.object(common)
 
 export type EquipmentAttribute = z.output<typeof equipmentAttribute>
 export type YuanshenAttribute = z.output<typeof yuanshenAttribute>
@@ -131,7 +131,7 @@ export type BeastAttribute = z.output<typeof beastAttribute>
 export type OctagramAttribute = z.output<typeof octagramAttribute>
 export type AoyiAttribute = z.output<typeof aoyiAttribute>
 export type LingpoAttribute = z.output<typeof lingpoAttribute>
-export type PlainAttribute = z.output<typeof plainAttribute>
+type PlainAttribute = z.output<typeof plainAttribute>
 export type Attribute =
   | EquipmentAttribute
   | YuanshenAttribute

@@ -4,7 +4,7 @@ import { attributeSchema, attributeTexts, CATEGORY, hasPanel, type Attribute, ty
 export const LIST_KINDS = ['booths', 'firms', 'consignments'] as const
 export type ListKind = (typeof LIST_KINDS)[number]
 
-export interface SignPiece {
+interface SignPiece {
   text: string
   color: string
 }

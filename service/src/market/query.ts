@@ -1,9 +1,9 @@
 import { z } from 'zod'
 
 export const MAX_LIST_SIZE = 1000
-export const WAN = 10_000
+const WAN = 10_000
 
-export const queryMessages = {
+const queryMessages = {
   nameRequired: '物品名称不能为空',
   badSection: '区间须为两个数字，留空表示不限',
 } as const

@@ -31,5 +31,3 @@ export function serversRepository(db: Db) {
     },
   }
 }
-
-export type ServersRepository = ReturnType<typeof serversRepository>

@@ -31,5 +31,3 @@ export function templatesRepository(db: Db) {
     },
   }
 }
-
-export type TemplatesRepository = ReturnType<typeof templatesRepository>

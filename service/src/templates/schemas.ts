@@ -15,7 +15,7 @@ const bound = z.union([z.string().regex(/^(\d{1,12}(\.\d{1,4})?)?$/, templateMes
 const section = z.union([z.tuple([]), z.tuple([bound, bound])], { error: templateMessages.badSection })
 
 /** The advanced query builder's criteria, kept as the builder hands them over (fields the form lacks are dropped). */
-export const criteriaFormSchema = z.object({
+const criteriaFormSchema = z.object({
   senior: z.literal(true),
   recordName: text(50),
   fuzzyFlag: z.literal([1, 2]),

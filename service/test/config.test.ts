@@ -60,15 +60,15 @@ describe('production settings', () => {
   })
 
   it.each([
-    ['LUMBRANT_CIPHER_KEY', 'fifteen-chars!!'],
-    ['LUMBRANT_CIPHER_KEY', '十六个字符十六个字符十六个字符十'],
-    ['LUMBRANT_CLIENT_ID', 'toolongid'],
-    ['LUMBRANT_CLIENT_SECRET', 'short'],
-    ['LUMBRANT_PORT', '70000'],
-    ['LUMBRANT_SCRYPT_N', '1000'],
-    ['LUMBRANT_TOKEN_TTL_DAYS', 'thirty'],
-    ['LUMBRANT_SMS_TRANSPORT', 'carrier-pigeon'],
-  ])('%s=%s is refused by name', (key, value) => {
+    ['a cipher key one character short', 'LUMBRANT_CIPHER_KEY', 'fifteen-chars!!'],
+    ['a cipher key of 16 characters but more bytes', 'LUMBRANT_CIPHER_KEY', '十六个字符十六个字符十六个字符十'],
+    ['a client id too long', 'LUMBRANT_CLIENT_ID', 'toolongid'],
+    ['a client secret too short', 'LUMBRANT_CLIENT_SECRET', 'short'],
+    ['a port past 65535', 'LUMBRANT_PORT', '70000'],
+    ['a scrypt cost that is no power of 2', 'LUMBRANT_SCRYPT_N', '1000'],
+    ['a token lifetime in words', 'LUMBRANT_TOKEN_TTL_DAYS', 'thirty'],
+    ['an unknown SMS transport', 'LUMBRANT_SMS_TRANSPORT', 'carrier-pigeon'],
+  ])('%s (%s=%s) is refused by name', (_why, key, value) => {
     expect(refusal({ ...PRODUCTION, [key]: value })).toContain(key)
   })
 
@@ -114,12 +114,12 @@ describe('development settings', () => {
 
 describe('settings file lines', () => {
   it.each([
-    ['A=1', { A: '1' }],
-    ['  A = 1  ', { A: '1' }],
-    ['# A=1', {}],
-    ['URL=/a?b=c', { URL: '/a?b=c' }],
-    ['A=', { A: '' }],
-    ['no equals sign', {}],
-    ['A=1\r\nB=2', { A: '1', B: '2' }],
-  ])('%j reads as %j', (text, values) => expect(parseEnvFile(text)).toEqual(values))
+    ['a plain line', 'A=1', { A: '1' }],
+    ['spaces around name and value', '  A = 1  ', { A: '1' }],
+    ['a comment', '# A=1', {}],
+    ['an equals sign inside the value', 'URL=/a?b=c', { URL: '/a?b=c' }],
+    ['an empty value', 'A=', { A: '' }],
+    ['a line without an equals sign', 'no equals sign', {}],
+    ['Windows line ends', 'A=1\r\nB=2', { A: '1', B: '2' }],
+  ])('%s (%j) reads as %j', (_why, text, values) => expect(parseEnvFile(text)).toEqual(values))
 })

@@ -33,16 +33,16 @@ const postItems = (payload: string, contentType = 'application/json;charset=UTF-
 
 describe('bad input is answered with code 1 and a clear text', () => {
   it.each([
-    [{ size: 10 }, '缺少参数 recordName'],
-    [{ recordName: '', size: 10 }, '参数 recordName 不能为空'],
-    [{ recordName: 'x'.repeat(21), size: 10 }, '参数 recordName 长度不能超过 20'],
-    [{ recordName: 7, size: 10 }, '参数 recordName 类型错误'],
-    [{ recordName: '灵魄', size: 1001 }, '参数 size 不能大于 1000'],
-    [{ recordName: '灵魄', size: 10, order: 3 }, '参数 order 取值无效'],
-    [{ recordName: '灵魄', size: 10, goodsPropertyInclude: [{ name: 1 }] }, '参数 goodsPropertyInclude.0.name 类型错误'],
-    [{ recordName: '灵魄', size: 10, goodsPropertyInclude: Array(6).fill({ name: 'a' }) }, '参数 goodsPropertyInclude 最多 5 项'],
-    [[1, 2], '请求内容类型错误'],
-  ])('body %j gives "%s"', async (body, msg) => {
+    ['a missing field', { size: 10 }, '缺少参数 recordName'],
+    ['an empty text', { recordName: '', size: 10 }, '参数 recordName 不能为空'],
+    ['a text too long', { recordName: 'x'.repeat(21), size: 10 }, '参数 recordName 长度不能超过 20'],
+    ['a number for a text', { recordName: 7, size: 10 }, '参数 recordName 类型错误'],
+    ['a number too large', { recordName: '灵魄', size: 1001 }, '参数 size 不能大于 1000'],
+    ['a value outside its choices', { recordName: '灵魄', size: 10, order: 3 }, '参数 order 取值无效'],
+    ['a bad field inside a list', { recordName: '灵魄', size: 10, goodsPropertyInclude: [{ name: 1 }] }, '参数 goodsPropertyInclude.0.name 类型错误'],
+    ['a list too long', { recordName: '灵魄', size: 10, goodsPropertyInclude: Array(6).fill({ name: 'a' }) }, '参数 goodsPropertyInclude 最多 5 项'],
+    ['a list for the whole body', [1, 2], '请求内容类型错误'],
+  ])('%s (%j) gives "%s"', async (_why, body, msg) => {
     const res = await postItems(JSON.stringify(body))
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 1, msg, data: null })
@@ -76,7 +76,11 @@ describe('bad input is answered with code 1 and a clear text', () => {
 })
 
 describe('unknown paths and faults', () => {
-  it.each(['/prod-api/no/such/thing', '/prod-api/files/missing.png', '/elsewhere'])('%s is a 404 envelope', async (url) => {
+  it.each([
+    ['an unknown API path', '/prod-api/no/such/thing'],
+    ['a missing file', '/prod-api/files/missing.png'],
+    ['a path outside the API', '/elsewhere'],
+  ])('%s (%s) is a 404 envelope', async (_why, url) => {
     const res = await t.app.inject({ url })
     expect(res.statusCode).toBe(404)
     expect(res.json()).toEqual({ code: 1, msg: '资源不存在', data: null })

@@ -48,7 +48,10 @@ describe('registration', () => {
     expect(await t.db.selectFrom('users').select('username').execute()).toEqual([])
   })
 
-  it.each([['zhaoyun'], ['abcdefghij123']])('a name of 6 to 13 letters or digits (%s) is accepted', async (username) => {
+  it.each([
+    ['letters alone', 'zhaoyun'],
+    ['thirteen letters and digits, the most', 'abcdefghij123'],
+  ])('a name of %s (%s) is accepted', async (_why, username) => {
     expect((await register(form({ username }))).json()).toMatchObject({ code: 0 })
   })
 

@@ -73,9 +73,9 @@ describe('phone binding', () => {
   })
 
   it.each([
-    [10 * MINUTE - SECOND, { code: 0, msg: '绑定成功', data: true }],
-    [10 * MINUTE, INVALID],
-  ])('a code used %d ms after sending answers %o', async (after, answer) => {
+    ['a second before its ten minutes end', 10 * MINUTE - SECOND, { code: 0, msg: '绑定成功', data: true }],
+    ['when its ten minutes end', 10 * MINUTE, INVALID],
+  ])('a code used %s (%d ms after sending) answers %o', async (_why, after, answer) => {
     await askBindCode()
     const code = await lastCode(t.config, PHONE)
     clock.advance(after)
@@ -141,10 +141,10 @@ describe('phone binding', () => {
   })
 
   it.each([
-    ['admin/app/12345678901', '请输入正确的手机号'],
-    ['admin/app/1380013800', '请输入正确的手机号'],
-    ['admin/user/check/exsit?phone=abc', '请输入正确的手机号'],
-  ])('GET %s is refused with "%s"', async (path, msg) => {
+    ['a binding code for 11 digits that are no mobile number', 'admin/app/12345678901', '请输入正确的手机号'],
+    ['a binding code for 10 digits', 'admin/app/1380013800', '请输入正确的手机号'],
+    ['a check of letters', 'admin/user/check/exsit?phone=abc', '请输入正确的手机号'],
+  ])('%s (GET %s) is refused with "%s"', async (_why, path, msg) => {
     expect((await call(t.app, 'GET', path)).json()).toEqual(refusal(msg))
     expect(await outbox(t.config)).toEqual([])
   })

@@ -7,55 +7,61 @@ const passes = (schema: { safeParse: (v: unknown) => { success: boolean } }, val
 
 describe('field rules', () => {
   it.each([
-    ['abcde', false],
-    ['abcdef', true],
-    ['abcdefghij123', true],
-    ['abcdefghij1234', false],
-    ['zhao yun', false],
-    ['zhao_yun', false],
-    ['赵云赵云赵云', false],
-    ['123456', true],
-  ])('user name %j passes: %s', (name, ok) => expect(passes(usernameSchema, name)).toBe(ok))
+    ['five characters, one too few', 'abcde', false],
+    ['six characters, the fewest', 'abcdef', true],
+    ['thirteen characters, the most', 'abcdefghij123', true],
+    ['fourteen characters, one too many', 'abcdefghij1234', false],
+    ['a space', 'zhao yun', false],
+    ['an underscore', 'zhao_yun', false],
+    ['Chinese characters', '赵云赵云赵云', false],
+    ['digits only', '123456', true],
+  ])('user name with %s (%j) passes: %s', (_why, name, ok) => expect(passes(usernameSchema, name)).toBe(ok))
 
   it.each([
-    ['abc12', false],
-    ['abc123', true],
-    ['123456', true],
-    ['abcdefghij0123456789', true],
-    ['abcdefghij0123456789x', false],
-    ['abc_123', false],
-    ['abc 123', false],
-    ['', false],
-  ])('new password %j passes: %s', (password, ok) => expect(passes(newPasswordSchema, password)).toBe(ok))
+    ['five characters, one too few', 'abc12', false],
+    ['six characters, the fewest', 'abc123', true],
+    ['digits only', '123456', true],
+    ['twenty characters, the most', 'abcdefghij0123456789', true],
+    ['twenty-one characters, one too many', 'abcdefghij0123456789x', false],
+    ['an underscore', 'abc_123', false],
+    ['a space', 'abc 123', false],
+    ['nothing', '', false],
+  ])('new password with %s (%j) passes: %s', (_why, password, ok) => expect(passes(newPasswordSchema, password)).toBe(ok))
 
   it.each([
-    ['13800000000', true, true],
-    ['19912345678', true, true],
-    ['12345678901', false, true],
-    ['23800000000', false, true],
-    ['1380000000', false, false],
-    ['138000000001', false, false],
-    ['1380000000a', false, false],
-  ])('phone %s: binding pattern %s, recovery pattern %s', (phone, binding, recovery) => {
+    ['a mobile number', '13800000000', true, true],
+    ['a mobile number of the highest prefix', '19912345678', true, true],
+    ['11 digits with a second digit no mobile has', '12345678901', false, true],
+    ['11 digits not starting with 1', '23800000000', false, true],
+    ['10 digits', '1380000000', false, false],
+    ['12 digits', '138000000001', false, false],
+    ['a letter', '1380000000a', false, false],
+  ])('phone: %s (%s) — binding pattern %s, recovery pattern %s', (_why, phone, binding, recovery) => {
     expect(passes(mobileSchema, phone)).toBe(binding)
     expect(passes(phoneSchema, phone)).toBe(recovery)
   })
 
   it.each([
-    ['123456', true],
-    ['12345', false],
-    ['1234567', false],
-    ['12345a', false],
-  ])('code %j passes: %s', (code, ok) => expect(passes(codeSchema, code)).toBe(ok))
+    ['six digits', '123456', true],
+    ['five digits', '12345', false],
+    ['seven digits', '1234567', false],
+    ['a letter', '12345a', false],
+  ])('code of %s (%j) passes: %s', (_why, code, ok) => expect(passes(codeSchema, code)).toBe(ok))
 
   it.each([
-    ['', null],
-    [12345678, '12345678'],
-    ['12345678', '12345678'],
-    [0, '0'],
-  ])('invite code %j is kept as %j', (given, kept) => expect(inviteCodeSchema.parse(given)).toBe(kept))
+    ['the empty text, for none', '', null],
+    ['a number', 12345678, '12345678'],
+    ['a text of digits', '12345678', '12345678'],
+    ['zero, which is a number too', 0, '0'],
+  ])('invite code as %s (%j) is kept as %j', (_why, given, kept) => expect(inviteCodeSchema.parse(given)).toBe(kept))
 
-  it.each([['abc'], ['12a'], [-5], [1.5], [null]])('invite code %j is refused as not a number', (given) => {
+  it.each([
+    ['letters', 'abc'],
+    ['digits and a letter', '12a'],
+    ['a negative number', -5],
+    ['a fraction', 1.5],
+    ['null', null],
+  ])('invite code as %s (%j) is refused as not a number', (_why, given) => {
     const result = inviteCodeSchema.safeParse(given)
     expect(result.success).toBe(false)
     expect(result.error?.issues[0]?.message).toBe('邀请码只能是数字')

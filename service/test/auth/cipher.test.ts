@@ -4,7 +4,12 @@ import { decryptField, encryptField } from '../../src/auth/cipher.js'
 const KEY = 'lumbrant-dev-key'
 
 describe('password-field cipher', () => {
-  it.each(['Lumbrant2026', '', '密码 with spaces & symbols!', 'x'.repeat(200)])('%j survives a round trip', (plain) => {
+  it.each([
+    ['a password', 'Lumbrant2026'],
+    ['the empty text', ''],
+    ['Chinese, spaces and symbols', '密码 with spaces & symbols!'],
+    ['a text of many blocks', 'x'.repeat(200)],
+  ])('%s (%j) survives a round trip', (_why, plain) => {
     expect(decryptField(encryptField(plain, KEY), KEY)).toBe(plain)
   })
 

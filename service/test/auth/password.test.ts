@@ -24,7 +24,11 @@ describe('password hashes', () => {
     expect(await verifyPassword('Lumbrant2026', stored)).toBe(true)
   })
 
-  it.each(['', 'plain text', 'bcrypt$10$x$y$z$w'])('a stored text %j that is no scrypt hash never verifies', async (stored) => {
+  it.each([
+    ['nothing', ''],
+    ['a password in clear', 'plain text'],
+    ['a hash of another scheme', 'bcrypt$10$x$y$z$w'],
+  ])('a stored text of %s (%j) never verifies', async (_why, stored) => {
     expect(await verifyPassword('anything', stored)).toBe(false)
   })
 })

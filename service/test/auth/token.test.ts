@@ -64,10 +64,10 @@ describe('token exchange', () => {
   })
 
   it.each([
-    [{ grant_type: 'client_credentials', scope: 'server' }, 'grant_type'],
-    [{ grant_type: 'password', scope: 'all' }, 'scope'],
-    [{ scope: 'server' }, 'grant_type'],
-  ])('query %o is refused with code 1 naming %s', async (query, field) => {
+    ['another grant', { grant_type: 'client_credentials', scope: 'server' }, 'grant_type'],
+    ['another scope', { grant_type: 'password', scope: 'all' }, 'scope'],
+    ['no grant', { scope: 'server' }, 'grant_type'],
+  ])('a query with %s (%o) is refused with code 1 naming %s', async (_why, query, field) => {
     const res = await requestToken(t.app, { username: 'liubei', password: encryptField('Shu-2026 pass', t.config.cipherKey), query })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ code: 1, data: null })

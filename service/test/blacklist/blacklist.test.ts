@@ -151,11 +151,11 @@ describe('the list', () => {
   })
 
   it.each([
-    ['size=101&current=1'],
-    ['size=0&current=1'],
-    ['size=100&current=0'],
-    ['size=ten&current=1'],
-  ])('a page request %s is refused', async (query) => {
+    ['a page larger than 100', 'size=101&current=1'],
+    ['an empty page', 'size=0&current=1'],
+    ['page 0, before the first', 'size=100&current=0'],
+    ['a size in words', 'size=ten&current=1'],
+  ])('a page request for %s (%s) is refused', async (_why, query) => {
     const res = await call(t.app, 'GET', `${api}/selectBlacklist?${query}`, { token: liubei })
     expect(res.json()).toMatchObject({ code: 1, data: null })
   })

@@ -48,7 +48,12 @@ describe('the function menu', () => {
 })
 
 describe('tool tables and articles', () => {
-  it.each(['zhili', 'beibao', 'lingshoutujian', 'yuanshenshengjie'])('the table %s comes as the pack holds it', async (key) => {
+  it.each([
+    ['a table whose rows depend on its entry\'s mode', 'zhili'],
+    ['a plain table of numbers', 'beibao'],
+    ['a table of pictures', 'lingshoutujian'],
+    ['a table naming its rows in words', 'yuanshenshengjie'],
+  ])('%s (%s) comes as the pack holds it', async (_why, key) => {
     expect(await get(`${FN}/data/${key}`)).toEqual({ status: 200, body: { code: 0, msg: '操作成功', data: pack.tables.get(key) } })
   })
 
@@ -68,20 +73,27 @@ describe('tool tables and articles', () => {
     expect(body.data).toContain('<h2>Lumbrant 用户服务协议</h2>')
   })
 
-  it.each(['xinshougonglue', 'richanghuodong'])('the article %s of a menu entry comes as rich text', async (key) => {
+  it.each([
+    ['with pictures', 'xinshougonglue'],
+    ['of text alone', 'richanghuodong'],
+  ])('an article %s (%s) comes as the pack holds it', async (_why, key) => {
     expect((await get(`${FN}/parse/${key}`)).body).toEqual({ code: 0, msg: '操作成功', data: pack.articles.get(key) })
   })
 
-  it.each(['nosuchpage', '..%2Fmenu.json', 'zhili'])('the page %s answers code 1 "页面不存在"', async (key) => {
+  it.each([
+    ['an unknown page', 'nosuchpage'],
+    ['a path out of the folder', '..%2Fmenu.json'],
+    ['a table, which is no article', 'zhili'],
+  ])('%s (%s) answers code 1 "页面不存在"', async (_why, key) => {
     expect((await get(`${FN}/parse/${key}`)).body).toEqual({ code: 1, msg: '页面不存在', data: null })
   })
 })
 
 describe('元神 skills', () => {
   it.each([
-    ['0', 0],
-    ['1', 1],
-  ])('stunt=%s answers exactly the entries of that kind', async (stunt, kind) => {
+    ['skills', '0', 0],
+    ['special skills', '1', 1],
+  ])('the %s (stunt=%s) are exactly the entries of that kind', async (_kind, stunt, kind) => {
     const { body } = await get(`${FN}/yuanshen/skillList?type=${encodeURIComponent('元神技能')}&stunt=${stunt}`)
     expect(body.code).toBe(0)
     expect(body.data).toEqual(pack.skills.filter((skill) => skill.stunt === kind))

@@ -237,18 +237,18 @@ describe('pictures', () => {
 
 describe('rich text', () => {
   it.each([
-    ['<h2>标题</h2><p>正文<strong>加粗</strong><br/></p>', undefined],
-    ['<p><img src="/prod-api/files/articles/guide-1.png" alt="示意"></p>', undefined],
-    ['<p><a href="https://example.org/page">链接</a></p>', undefined],
-    ['<script>alert(1)</script>', 'tag <script> is not allowed'],
-    ['<img src="/prod-api/files/a/b.png" onerror="alert(1)">', 'attribute onerror on <img> is not allowed'],
-    ['<a href="javascript:alert(1)">x</a>', 'address javascript:alert(1) is not allowed'],
-    ['<p style="color:red">x</p>', 'attribute style on <p> is not allowed'],
-    ['<img src=x onerror=alert(1)>', 'text holds a "<" or ">" outside the allowed tags (write &lt; and &gt;)'],
-    ['<!-- note --><p>x</p>', 'text holds a "<" or ">" outside the allowed tags (write &lt; and &gt;)'],
-    ['<iframe src="https://example.org"></iframe>', 'tag <iframe> is not allowed'],
-    ['<constructor>x</constructor>', 'tag <constructor> is not allowed'],
-  ])('%s → %s', (html, problem) => expect(htmlProblem(html)).toBe(problem))
+    ['headings, paragraphs and emphasis', '<h2>标题</h2><p>正文<strong>加粗</strong><br/></p>', undefined],
+    ['a picture of our own files', '<p><img src="/prod-api/files/articles/guide-1.png" alt="示意"></p>', undefined],
+    ['a link to an https page', '<p><a href="https://example.org/page">链接</a></p>', undefined],
+    ['a script', '<script>alert(1)</script>', 'tag <script> is not allowed'],
+    ['an event handler', '<img src="/prod-api/files/a/b.png" onerror="alert(1)">', 'attribute onerror on <img> is not allowed'],
+    ['a javascript: address', '<a href="javascript:alert(1)">x</a>', 'address javascript:alert(1) is not allowed'],
+    ['a style', '<p style="color:red">x</p>', 'attribute style on <p> is not allowed'],
+    ['unquoted attributes, which the tag pattern does not read', '<img src=x onerror=alert(1)>', 'text holds a "<" or ">" outside the allowed tags (write &lt; and &gt;)'],
+    ['a comment', '<!-- note --><p>x</p>', 'text holds a "<" or ">" outside the allowed tags (write &lt; and &gt;)'],
+    ['a frame', '<iframe src="https://example.org"></iframe>', 'tag <iframe> is not allowed'],
+    ['a tag named like an object property', '<constructor>x</constructor>', 'tag <constructor> is not allowed'],
+  ])('%s: %s → %s', (_why, html, problem) => expect(htmlProblem(html)).toBe(problem))
 })
 
 describe('a broken pack is refused, naming the file at fault', () => {

@@ -10,22 +10,22 @@ const criteria = (body: SelectRecordInput) => toCriteria(selectRecordBody.parse(
 
 describe('query form', () => {
   it.each([
-    [['10', '20'], { min: 100_000, max: 200_000 }],
-    [['', '0.5'], { min: null, max: 5_000 }],
-    [['3', ''], { min: 30_000, max: null }],
-    [[1.5, 2], { min: 15_000, max: 20_000 }],
-    [[], { min: null, max: null }],
-    ['', { min: null, max: null }],
-  ])('the price range %j in 万 is %j in the listing price', (priceSection, price) => {
+    ['both ends', ['10', '20'], { min: 100_000, max: 200_000 }],
+    ['no lower end, a fraction of 万', ['', '0.5'], { min: null, max: 5_000 }],
+    ['no upper end', ['3', ''], { min: 30_000, max: null }],
+    ['numbers instead of texts', [1.5, 2], { min: 15_000, max: 20_000 }],
+    ['an empty list, for no range', [], { min: null, max: null }],
+    ['the empty text, for no range', '', { min: null, max: null }],
+  ])('a price range with %s (%j in 万) is %j in the listing price', (_why, priceSection, price) => {
     expect(criteria({ senior: true, priceSection: priceSection as SelectRecordInput['priceSection'] }).price).toEqual(price)
   })
 
   it.each([
-    [{ size: 1000 }, 1000],
-    [{ size: 20 }, 20],
-    [{ size: 999_999 }, 1000],
-    [{}, 1000],
-  ])('size %j allows %i listings per list', (body, limit) => {
+    ['the most', { size: 1000 }, 1000],
+    ['fewer', { size: 20 }, 20],
+    ['more than the most', { size: 999_999 }, 1000],
+    ['no size', {}, 1000],
+  ])('a size of %s (%j) allows %i listings per list', (_why, body, limit) => {
     expect(criteria(body).limit).toBe(limit)
   })
 
@@ -63,20 +63,20 @@ describe('attribute texts an include or exclude name is matched against', () => 
 
 describe('small rules', () => {
   it.each([
-    ['gzip, deflate, br', 'br'],
-    ['gzip', 'gzip'],
-    ['br;q=0, gzip;q=0.5', 'gzip'],
-    ['identity', undefined],
-    ['*', 'br'],
-    [undefined, undefined],
-  ])('Accept-Encoding %j answers in %j', (header, encoding) => {
+    ['br among others, preferred', 'gzip, deflate, br', 'br'],
+    ['gzip alone', 'gzip', 'gzip'],
+    ['br refused by q=0', 'br;q=0, gzip;q=0.5', 'gzip'],
+    ['neither', 'identity', undefined],
+    ['any encoding', '*', 'br'],
+    ['no header', undefined, undefined],
+  ])('Accept-Encoding with %s (%j) answers in %j', (_why, header, encoding) => {
     expect(chooseEncoding(header)).toBe(encoding)
   })
 
   it.each([
-    ['2025-06-01 12:30:05', 20250601123005],
-    [undefined, 0],
-  ])('the time %j orders as %i', (text, key) => expect(timeKey(text)).toBe(key))
+    ['a listing time', '2025-06-01 12:30:05', 20250601123005],
+    ['no time, oldest of all', undefined, 0],
+  ])('%s (%j) orders as %i', (_why, text, key) => expect(timeKey(text)).toBe(key))
 
   it('listing ids survive packing into a posting', () => {
     const ids = [1, 255, 256, 65_536, 4_294_967_295]
@@ -88,22 +88,22 @@ describe('small rules', () => {
   })
 
   it.each([
-    [[1, 3, 5, 7], [3, 4, 7, 8], [3, 7], [1, 5]],
-    [[2, 4], [1, 3], [], [2, 4]],
-    [[1, 2], [], [], [1, 2]],
-    [[], [1], [], []],
-  ])('of %j and %j both hold %j; only the first %j', (a, b, both, onlyFirst) => {
+    ['overlapping sets', [1, 3, 5, 7], [3, 4, 7, 8], [3, 7], [1, 5]],
+    ['interleaved sets with nothing in common', [2, 4], [1, 3], [], [2, 4]],
+    ['an empty second set', [1, 2], [], [], [1, 2]],
+    ['an empty first set', [], [1], [], []],
+  ])('%s: of %j and %j both hold %j; only the first %j', (_why, a, b, both, onlyFirst) => {
     const [x, y] = [Uint32Array.from(a), Uint32Array.from(b)]
     expect(Array.from(intersection(x, y))).toEqual(both)
     expect(Array.from(difference(x, y))).toEqual(onlyFirst)
   })
 
   it.each([
-    ['龙', [1, 2]],
-    ['青龙', [1]],
-    ['偃月刀', [1]],
-    ['虎', []],
-  ])('the dictionary finds %s in %j', (fragment, ids) => {
+    ['in several names, anywhere in them', '龙', [1, 2]],
+    ['at the start of a name', '青龙', [1]],
+    ['at the end of a name', '偃月刀', [1]],
+    ['in no name', '虎', []],
+  ])('the dictionary finds a fragment %s (%s) in %j', (_why, fragment, ids) => {
     const names = new Dictionary([
       { id: 1, text: '青龙偃月刀' },
       { id: 2, text: '龙渊战斧' },

@@ -27,11 +27,11 @@ describe('name matching', () => {
   })
 
   it.each([
-    ['青龙', ['青龙偃月刀', '青龙战靴']],
-    ['偃月', ['青龙偃月刀', '白虎偃月刀']],
-    ['刀', ['青龙偃月刀', '白虎偃月刀']],
-    ['朱雀', []],
-  ])('a fuzzy query for %s finds every name containing it', async (fragment, expected) => {
+    ['the start of names', '青龙', ['青龙偃月刀', '青龙战靴']],
+    ['the middle of names', '偃月', ['青龙偃月刀', '白虎偃月刀']],
+    ['one character', '刀', ['青龙偃月刀', '白虎偃月刀']],
+    ['no name', '朱雀', []],
+  ])('a fuzzy query for %s (%s) finds every name containing it', async (_why, fragment, expected) => {
     expect(names((await query({ recordName: fragment, fuzzyFlag: 1 })).booths)).toEqual(expected)
   })
 

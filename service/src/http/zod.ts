@@ -16,7 +16,7 @@ export interface ZodTypeProvider extends FastifyTypeProvider {
   serializer: this['schema'] extends z.ZodType ? z.input<this['schema']> : unknown
 }
 
-/** A routes file: `export const marketRoutes: RoutePlugin = async (app) => { ... }`. */
+/** A feature's routes: `export const marketRoutes: RoutePlugin = async (app) => { ... }`. */
 export type RoutePlugin = FastifyPluginAsync<Record<never, never>, RawServerDefault, ZodTypeProvider>
 
 const PART_NAMES: Record<string, string> = {

@@ -4,9 +4,9 @@ import { envelopeSchema, ok, OK_MSG } from '../http/envelope.js'
 import type { RoutePlugin } from '../http/zod.js'
 import { currentUser } from '../plugins/auth.js'
 import { chooseEncoding, encodeAnswer, listsAnswerJson, type EncodedAnswer } from './answer.js'
-import { MAX_LIST_SIZE, recordedQuerySchema, selectRecordBody } from './query.js'
 import { queryHistory } from './history.repository.js'
 import { namesRepository } from './names.repository.js'
+import { MAX_LIST_SIZE, recordedQuerySchema, selectRecordBody } from './query.js'
 import {
   marketListsSchema,
   nameEntrySchema,

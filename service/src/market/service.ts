@@ -2,9 +2,9 @@ import { blacklistedSellers } from '../blacklist/repository.js'
 import type { Db } from '../db/database.js'
 import { OK_MSG } from '../http/envelope.js'
 import { encodeAnswer, listsAnswerJson, type EncodedAnswer, type Encoding } from './answer.js'
-import { toCriteria, toRecordedQuery, type SelectRecordBody } from './query.js'
 import type { QueryHistory } from './history.repository.js'
 import { listingsRepository } from './listings.repository.js'
+import { toCriteria, toRecordedQuery, type SelectRecordBody } from './query.js'
 import { searchRepository } from './search.repository.js'
 import type { SearchPool } from './searchPool.js'
 import { emptyRows, type ListingRows } from './tables.js'
@@ -18,7 +18,7 @@ export interface MarketDeps {
 }
 
 export function marketService({ db, history, pool }: MarketDeps) {
-  const market = searchRepository(db)
+  const planner = searchRepository(db)
   const listings = listingsRepository(db)
 
   return {
@@ -36,7 +36,7 @@ export function marketService({ db, history, pool }: MarketDeps) {
       let answer: EncodedAnswer
       if (pool?.size) answer = await pool.search(userId, criteria, encoding)
       else {
-        const rows = await market.search(criteria, await blacklistedSellers(db, userId, criteria.serverId))
+        const rows = await planner.search(criteria, await blacklistedSellers(db, userId, criteria.serverId))
         answer = await encodeAnswer(listsAnswerJson(rows, OK_MSG), encoding)
       }
       // The answer does not wait for the history: a query is answered even while an import

@@ -4,7 +4,7 @@ import { migrateToLatest, openDatabase, type Db } from '../db/database.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The database; only repositories (src/repositories) query it. */
+    /** The database; only the features' repositories (`*.repository.ts`) query it. */
     db: Db
   }
 }

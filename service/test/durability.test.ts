@@ -36,7 +36,15 @@ function freePort(): Promise<number> {
   })
 }
 
-function startServer(port: number): { child: ChildProcess; stderr: () => string; exited: Promise<number | null> } {
+interface Started {
+  child: ChildProcess
+  stderr: () => string
+  exited: Promise<number | null>
+  /** Settles when the server logs that it listens; fails should it exit first. */
+  listening: Promise<void>
+}
+
+function startServer(port: number): Started {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: SERVICE_DIR,
     env: {
@@ -47,29 +55,24 @@ function startServer(port: number): { child: ChildProcess; stderr: () => string;
       LUMBRANT_DATA_DIR: dataDir,
       LUMBRANT_SCRYPT_N: '1024',
     },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   })
   children.push(child)
   let stderr = ''
   child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()))
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)))
-  return { child, stderr: () => stderr, exited }
-}
-
-async function waitUntilServing(origin: string, exited: Promise<unknown>): Promise<void> {
-  let gone = false
-  void exited.then(() => (gone = true))
-  const deadline = Date.now() + 15_000
-  while (!gone && Date.now() < deadline) {
-    try {
-      const res = await fetch(`${origin}/prod-api/dataselect/commendityApi/storageVersion`)
-      if (res.ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((done) => setTimeout(done, 100))
-  }
-  throw new Error('server did not start')
+  // Start-up (migrations, the demo seed) takes as long as the machine makes it: the test waits
+  // for the server's own word that it listens, however long that takes within the test's time.
+  let stdout = ''
+  const listening = new Promise<void>((done, fail) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString()
+      if (stdout.includes('Server listening at')) done()
+    })
+    void exited.then((code) => fail(new Error(`server exited with ${code} before listening: ${stderr}`)))
+  })
+  listening.catch(() => undefined)
+  return { child, stderr: () => stderr, exited, listening }
 }
 
 const login = (origin: string) =>
@@ -89,12 +92,12 @@ const logout = (origin: string, token: string) =>
   fetch(`${origin}/prod-api/auth/token/logout`, { method: 'DELETE', headers: { authorization: `Bearer ${token}` } })
 
 describe('the real server', () => {
-  it('keeps answered writes through kill -9', { timeout: 40_000 }, async () => {
+  it('keeps answered writes through kill -9', { timeout: 120_000 }, async () => {
     const port = await freePort()
     const origin = `http://127.0.0.1:${port}`
 
     const first = startServer(port)
-    await waitUntilServing(origin, first.exited)
+    await first.listening
     const kept = (await login(origin)).access_token
     const revoked = (await login(origin)).access_token
     expect((await logout(origin, revoked)).status).toBe(200)
@@ -102,7 +105,7 @@ describe('the real server', () => {
     expect(await first.exited).toBeNull()
 
     const second = startServer(port)
-    await waitUntilServing(origin, second.exited)
+    await second.listening
     // The token issued before the kill still exists; the revocation before the kill still holds.
     expect((await logout(origin, kept)).status).toBe(200)
     expect((await logout(origin, revoked)).status).toBe(401)
@@ -111,7 +114,7 @@ describe('the real server', () => {
     expect(await second.exited).toBe(0)
   })
 
-  it('reports a busy port in one line and exits with 1', { timeout: 20_000 }, async () => {
+  it('reports a busy port in one line and exits with 1', { timeout: 60_000 }, async () => {
     const blocker = createServer()
     await new Promise<void>((done) => blocker.listen(0, '127.0.0.1', done))
     const address = blocker.address()

@@ -1,4 +1,3 @@
-import type { FastifyBaseLogger } from 'fastify'
 import { hashPassword, verifyPassword } from '../auth/password.js'
 import { loginThrottle } from '../auth/throttle.repository.js'
 import { usersRepository } from '../auth/users.repository.js'
@@ -15,7 +14,8 @@ export interface AccountDeps {
   db: Db
   config: Config
   now: () => number
-  log: FastifyBaseLogger
+  /** Where a code that could not be sent is reported (the app's logger). */
+  log: { error(details: object, message: string): void }
 }
 
 export interface NewAccount {

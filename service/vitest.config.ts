@@ -1,4 +1,23 @@
 import { defineConfig } from 'vitest/config'
+import { findPostgres, POSTGRES_HINT } from '../scripts/lib/postgres.mjs'
+
+// Files that never reach the database (rules, settings, content, the envelope) or that test
+// the SQLite file itself run once; every other file also runs on PostgreSQL.
+const ENGINE_FREE = [
+  'test/account-rules.test.ts',
+  'test/app-routes.test.ts',
+  'test/cipher.test.ts',
+  'test/config.test.ts',
+  'test/durability.test.ts',
+  'test/errors.test.ts',
+  'test/function-routes.test.ts',
+  'test/market-rules.test.ts',
+  'test/pack.test.ts',
+  'test/password.test.ts',
+]
+
+const postgres = findPostgres() !== undefined
+if (!postgres) console.warn(POSTGRES_HINT)
 
 export default defineConfig({
   test: {
@@ -8,5 +27,11 @@ export default defineConfig({
     // Seeding the demo market and real password hashing take seconds on a loaded machine.
     testTimeout: 30_000,
     hookTimeout: 30_000,
+    projects: [
+      { extends: true, test: { name: 'sqlite' } },
+      ...(postgres
+        ? [{ extends: true, test: { name: 'postgres', exclude: ENGINE_FREE, globalSetup: ['test/setup/postgres.ts'] } }]
+        : []),
+    ],
   },
 })

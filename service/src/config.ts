@@ -11,12 +11,23 @@ const DEV_SETTINGS_FILE = resolve(REPO_DIR, 'settings.dev.env')
 
 export type Env = Record<string, string | undefined>
 
+/** A shared PostgreSQL server instead of the embedded SQLite file. */
+export interface PostgresSettings {
+  url: string
+  /** A read replica that answers market searches; the primary when absent. */
+  readUrl?: string
+  /** Connections each process keeps per server. */
+  poolSize: number
+}
+
 export interface Config {
   env: 'development' | 'production'
   port: number
   host: string
-  /** Absolute folder of the SQLite file. */
+  /** Absolute folder of the SQLite file and the service's other files (the text-message outbox). */
   dataDir: string
+  /** Set when the service runs on PostgreSQL; SQLite in `dataDir` otherwise. */
+  postgres?: PostgresSettings
   clientId: string
   clientSecret: string
   cipherKey: string
@@ -43,6 +54,9 @@ const integer = (min: number, max: number) => z.coerce.number().int().min(min).m
 /** Search workers unless the setting names a number: up to 8. */
 export const DEFAULT_SEARCH_WORKERS = Math.max(1, Math.min(8, availableParallelism() - 2))
 
+// The URL is never echoed back in a refusal: it may carry the password.
+const postgresUrl = z.url({ protocol: /^postgres(ql)?$/, error: 'must be a postgres:// URL' })
+
 const settingsSchema = z.object({
   LUMBRANT_PORT: integer(0, 65535).default(8080),
   LUMBRANT_HOST: z.string().min(1, 'must not be empty'),
@@ -58,6 +72,9 @@ const settingsSchema = z.object({
   LUMBRANT_SMS_TRANSPORT: z.enum(['outbox']),
   LUMBRANT_APP_DIST: z.string().min(1, 'must not be empty').default('../app/dist'),
   LUMBRANT_SEARCH_WORKERS: integer(0, 64).default(DEFAULT_SEARCH_WORKERS),
+  LUMBRANT_DATABASE_URL: postgresUrl.optional(),
+  LUMBRANT_DATABASE_READ_URL: postgresUrl.optional(),
+  LUMBRANT_DATABASE_POOL: integer(1, 500).default(10),
 })
 
 /** KEY=VALUE lines; blank lines and lines starting with # are skipped. */
@@ -100,11 +117,17 @@ export function loadConfig(env: Env = process.env, devSettingsFile = DEV_SETTING
     throw new ConfigError(`cannot start: settings missing or invalid: ${problems.join(', ')}`)
   }
   const s = parsed.data
+  if (s.LUMBRANT_DATABASE_READ_URL && !s.LUMBRANT_DATABASE_URL) {
+    throw new ConfigError('cannot start: settings missing or invalid: LUMBRANT_DATABASE_READ_URL (needs LUMBRANT_DATABASE_URL)')
+  }
   return {
     env: production ? 'production' : 'development',
     port: s.LUMBRANT_PORT,
     host: s.LUMBRANT_HOST,
     dataDir: inServiceDir(s.LUMBRANT_DATA_DIR),
+    ...(s.LUMBRANT_DATABASE_URL && {
+      postgres: { url: s.LUMBRANT_DATABASE_URL, readUrl: s.LUMBRANT_DATABASE_READ_URL, poolSize: s.LUMBRANT_DATABASE_POOL },
+    }),
     clientId: s.LUMBRANT_CLIENT_ID,
     clientSecret: s.LUMBRANT_CLIENT_SECRET,
     cipherKey: s.LUMBRANT_CIPHER_KEY,

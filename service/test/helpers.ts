@@ -1,15 +1,13 @@
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildApp } from '../src/app.js'
 import { encryptField } from '../src/auth/cipher.js'
 import { hashPassword } from '../src/auth/password.js'
 import { loadConfig, type Config } from '../src/config.js'
-import { migrateToLatest, openDatabase, type Db } from '../src/db/database.js'
+import type { Db } from '../src/db/database.js'
 import { seedDemo, seedReference } from '../src/demo/seed.js'
 import type { TokenAnswer } from '../src/auth/schemas.js'
 import { usersRepository } from '../src/auth/users.repository.js'
+import { testDatabase } from './engine.js'
 
 export interface TestApp {
   app: FastifyInstance
@@ -26,15 +24,14 @@ export interface TestAppOptions {
 }
 
 /**
- * The app on a fresh, migrated and seeded database in a temporary folder; scrypt at N=1024 and
- * market searches on the main thread unless `searchWorkers` says otherwise.
+ * The app on a fresh, migrated and seeded database of the project's engine in a temporary
+ * folder; scrypt at N=1024 and market searches on the main thread unless `searchWorkers` says
+ * otherwise.
  */
 export async function buildTestApp(overrides: Partial<Config> = {}, options: TestAppOptions = {}): Promise<TestApp> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'lumbrant-test-'))
+  const { target, db, close } = await testDatabase()
   // The development settings alone, whatever the environment of the test run holds.
-  const config: Config = { ...loadConfig({}), dataDir, scryptN: 1024, searchWorkers: 0, ...overrides }
-  const db = openDatabase(config.dataDir)
-  await migrateToLatest(db)
+  const config: Config = { ...loadConfig({}), ...target, scryptN: 1024, searchWorkers: 0, ...overrides }
   await (options.demo ? seedDemo(db, config) : seedReference(db, config))
   const app = await buildApp(config, { db, now: options.now })
   return {
@@ -43,8 +40,7 @@ export async function buildTestApp(overrides: Partial<Config> = {}, options: Tes
     db,
     close: async () => {
       await app.close()
-      await db.destroy()
-      await rm(dataDir, { recursive: true, force: true })
+      await close()
     },
   }
 }

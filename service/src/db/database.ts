@@ -1,15 +1,64 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, sql, SqliteDialect, type Migration, type MigrationProvider, type SqliteDatabase } from 'kysely'
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type Migration,
+  type MigrationProvider,
+  type SqliteDatabase,
+} from 'kysely'
+import pg from 'pg'
+import type { PostgresSettings } from '../config.js'
+import { engineOf } from './engine.js'
 import { migrations } from './migrations/index.js'
 import type { Database } from './schema.js'
 
 export type Db = Kysely<Database>
 
+export { engineOf, type Engine } from './engine.js'
+
 const DATABASE_FILE = 'lumbrant.sqlite'
 
-export function openDatabase(dataDir: string): Db {
+/** Where the service keeps its data: PostgreSQL when `postgres` is set, else SQLite in `dataDir`. */
+export interface DatabaseTarget {
+  dataDir: string
+  postgres?: PostgresSettings
+}
+
+/** The service's database; a bare folder means SQLite there. */
+export function openDatabase(target: string | DatabaseTarget): Db {
+  const { dataDir, postgres } = typeof target === 'string' ? { dataDir: target, postgres: undefined } : target
+  if (postgres) return openPostgres(postgres.url, postgres.poolSize)
+  return openSqlite(dataDir)
+}
+
+/** The connection market searches read through: the read replica when there is one. */
+export function openSearchDatabase(postgres: PostgresSettings): Db {
+  return openPostgres(postgres.readUrl ?? postgres.url, postgres.poolSize)
+}
+
+const INT8_OID = 20
+
+// Counts and bigint columns (times in milliseconds) arrive as numbers, as on SQLite: every value
+// the service keeps in them is far below 2^53.
+function typeParser(oid: number, format?: 'text' | 'binary') {
+  if (oid === INT8_OID && format !== 'binary') return (text: string) => Number(text)
+  return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid, 'text')
+}
+
+export function openPostgres(url: string, poolSize: number): Db {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: { getTypeParser: typeParser } as pg.CustomTypesConfig })
+  // An idle connection that the server drops (restart, fail-over) is replaced on next use; without
+  // a listener the pool's error event would end the process.
+  pool.on('error', () => undefined)
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+}
+
+function openSqlite(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true })
   const sqlite = new SQLite(join(dataDir, DATABASE_FILE))
   sqlite.pragma('journal_mode = WAL')
@@ -74,6 +123,7 @@ const FALLBACK_CHECKPOINT_PAGES = 10_000
  * to that thread, and only do it themselves should the WAL grow well past its usual size.
  */
 export async function leaveCheckpoints(db: Db, elsewhere: boolean): Promise<void> {
+  if (engineOf(db) === 'postgres') return
   const pages = elsewhere ? FALLBACK_CHECKPOINT_PAGES : OWN_CHECKPOINT_PAGES
   await sql`pragma wal_autocheckpoint = ${sql.raw(String(pages))}`.execute(db)
 }
@@ -90,8 +140,9 @@ export function checkpointPeriodically(file: string, ms: number): () => void {
   }
 }
 
-/** The file of a database, or undefined for one in memory. */
+/** The file of a SQLite database, or undefined for one in memory or on PostgreSQL. */
 export async function databaseFile(db: Db): Promise<string | undefined> {
+  if (engineOf(db) === 'postgres') return undefined
   const { rows } = await sql<{ name: string; file: string }>`pragma database_list`.execute(db)
   return rows.find((r) => r.name === 'main')?.file || undefined
 }

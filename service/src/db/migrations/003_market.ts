@@ -1,9 +1,11 @@
 import { sql, type Kysely, type Migration } from 'kysely'
+import { columnTypes } from '../engine.js'
 
 // The market: listings with the columns searches run on, the item-name dictionary, the
 // dictionary of attribute texts with its postings, and each user's query log.
 export const market: Migration = {
   async up(db: Kysely<unknown>) {
+    const t = columnTypes(db)
     await db.schema
       .createTable('market_names')
       .addColumn('id', 'integer', (c) => c.primaryKey())
@@ -16,14 +18,14 @@ export const market: Migration = {
       .createTable('market_listings')
       // AUTOINCREMENT: a replaced listing's id is never handed to another one, so an old shared
       // link finds nothing instead of a different offer.
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.serial)
       .addColumn('server_id', 'text', (c) => c.notNull())
       .addColumn('kind', 'integer', (c) => c.notNull())
       .addColumn('name_id', 'integer', (c) => c.notNull())
       .addColumn('record_name', 'text', (c) => c.notNull())
       .addColumn('record_type', 'text', (c) => c.notNull())
-      .addColumn('price', 'real', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('price', t.double, (c) => c.notNull())
+      .addColumn('created_at', t.bigint, (c) => c.notNull())
       .addColumn('spirit_level', 'integer')
       .addColumn('seller', 'text', (c) => c.notNull())
       .addColumn('map_id', 'text', (c) => c.notNull())
@@ -62,15 +64,14 @@ export const market: Migration = {
     // Postings: for each server, list and attribute text, the ids of the listings holding that
     // text, packed as little-endian 32-bit numbers; a few hundred thousand rows for a million
     // listings instead of one row per listing and text.
-    await db.schema
+    const postings = db.schema
       .createTable('market_postings')
       .addColumn('server_id', 'text', (c) => c.notNull())
       .addColumn('kind', 'integer', (c) => c.notNull())
       .addColumn('text_id', 'integer', (c) => c.notNull())
-      .addColumn('listing_ids', 'blob', (c) => c.notNull())
+      .addColumn('listing_ids', t.bytes, (c) => c.notNull())
       .addPrimaryKeyConstraint('market_postings_pk', ['server_id', 'kind', 'text_id'])
-      .modifyEnd(sql`without rowid`)
-      .execute()
+    await (t.postgres ? postings : postings.modifyEnd(sql`without rowid`)).execute()
 
     await db.schema
       .createTable('market_meta')
@@ -80,12 +81,12 @@ export const market: Migration = {
 
     await db.schema
       .createTable('market_queries')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.serial)
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('server_id', 'text', (c) => c.notNull())
       .addColumn('record_name', 'text', (c) => c.notNull())
       .addColumn('query', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', t.bigint, (c) => c.notNull())
       .execute()
     await db.schema.createIndex('market_queries_by_user').on('market_queries').columns(['user_id', 'id']).execute()
     await db.schema

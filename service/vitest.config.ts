@@ -4,16 +4,16 @@ import { findPostgres, POSTGRES_HINT } from '../scripts/lib/postgres.mjs'
 // Files that never reach the database (rules, settings, content, the envelope) or that test
 // the SQLite file itself run once; every other file also runs on PostgreSQL.
 const ENGINE_FREE = [
-  'test/account-rules.test.ts',
-  'test/app-routes.test.ts',
-  'test/cipher.test.ts',
+  'test/account/rules.test.ts',
+  'test/auth/cipher.test.ts',
+  'test/auth/password.test.ts',
   'test/config.test.ts',
+  'test/content/app-routes.test.ts',
+  'test/content/function-routes.test.ts',
+  'test/content/pack.test.ts',
   'test/durability.test.ts',
   'test/errors.test.ts',
-  'test/function-routes.test.ts',
-  'test/market-rules.test.ts',
-  'test/pack.test.ts',
-  'test/password.test.ts',
+  'test/market/rules.test.ts',
 ]
 
 const postgres = findPostgres() !== undefined

@@ -21,7 +21,7 @@ function settings(): Config {
 }
 
 async function start(config: Config): Promise<{ app: FastifyInstance; db: Db }> {
-  const db = openDatabase(config.dataDir)
+  const db = openDatabase(config)
   try {
     await migrateToLatest(db)
     await seedIfEmpty(db, config)

@@ -67,3 +67,8 @@ export async function testDatabase({ migrated = true }: { migrated?: boolean } =
     },
   }
 }
+
+/** The settings that point a service process (the server, the import command) at a test database. */
+export function databaseEnv(target: DatabaseTarget): Record<string, string> {
+  return { LUMBRANT_DATA_DIR: target.dataDir, ...(target.postgres && { LUMBRANT_DATABASE_URL: target.postgres.url }) }
+}

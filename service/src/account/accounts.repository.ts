@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/database.js'
+import { isUniqueViolation } from '../db/errors.js'
 
 export interface Member {
   username: string
@@ -20,20 +21,20 @@ export function newInviteCode(): string {
   return String(randomInt(10_000_000, 100_000_000))
 }
 
-const isUniqueViolation = (err: unknown, column: string) =>
-  err instanceof Error &&
-  (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' &&
-  err.message.includes(`users.${column}`)
-
 const INVITE_CODE_ATTEMPTS = 8
 
-/** Invite code collisions are retried with a fresh code; other failures are the caller's. */
-async function withFreshInviteCode<T>(write: (code: string) => Promise<T>): Promise<T> {
+/**
+ * Invite code collisions are retried with a fresh code: `write` answers undefined, or fails on
+ * the unique constraint, when its code was taken. Other failures are the caller's.
+ */
+async function withFreshInviteCode<T>(write: (code: string) => Promise<T | undefined>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await write(newInviteCode())
+      const done = await write(newInviteCode())
+      if (done !== undefined) return done
+      if (attempt >= INVITE_CODE_ATTEMPTS) throw new Error('no free invite code')
     } catch (err) {
-      if (attempt >= INVITE_CODE_ATTEMPTS || !isUniqueViolation(err, 'invite_code')) throw err
+      if (attempt >= INVITE_CODE_ATTEMPTS || !isUniqueViolation(err, 'users', 'invite_code')) throw err
     }
   }
 }
@@ -61,18 +62,21 @@ export function accountsRepository(db: Db) {
     /** The user row and its referral; run on a transaction. Throws UsernameTaken when the name was taken meanwhile. */
     async register(user: Registration, now: number): Promise<number> {
       try {
+        // A taken code skips the row instead of failing the statement: on PostgreSQL a failed
+        // statement would end the surrounding transaction.
         const id = await withFreshInviteCode(async (inviteCode) => {
           const row = await db
             .insertInto('users')
             .values({ username: user.username, password_hash: user.passwordHash, phone: null, invite_code: inviteCode, created_at: now })
+            .onConflict((oc) => oc.column('invite_code').doNothing())
             .returning('id')
-            .executeTakeFirstOrThrow()
-          return row.id
+            .executeTakeFirst()
+          return row?.id
         })
         await db.insertInto('referrals').values({ user_id: id, inviter_id: user.inviterId }).execute()
         return id
       } catch (err) {
-        if (isUniqueViolation(err, 'username')) throw new UsernameTaken()
+        if (isUniqueViolation(err, 'users', 'username')) throw new UsernameTaken()
         throw err
       }
     },

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js'
+import { lockKey } from '../db/locks.js'
 import { CODE_TTL_MS, codeMatches, DAY_MS, hashCode, MAX_WRONG_TRIES, newCode, RESEND_GAP_MS, SENDS_PER_DAY, type CodePurpose } from './codes.js'
 
 export type Issued =
@@ -13,6 +14,7 @@ export function codesRepository(db: Db) {
   return {
     /** A fresh code for the phone, unless the phone's send limits (all purposes together) forbid it. */
     async issue(phone: string, purpose: CodePurpose, now: number): Promise<Issued> {
+      await lockKey(db, `code:${phone}`)
       await db.deleteFrom('verification_codes').where('created_at', '<=', now - DAY_MS).execute()
       const sends = await db
         .selectFrom('verification_codes')
@@ -50,6 +52,7 @@ export function codesRepository(db: Db) {
 
     /** Uses up the phone's live code when it matches; a wrong code costs one of its tries. */
     async redeem(phone: string, purpose: CodePurpose, code: string, now: number): Promise<Redemption> {
+      await lockKey(db, `code:${phone}`)
       const live = await db
         .selectFrom('verification_codes')
         .select(['id', 'code_hash', 'wrong_tries'])

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js'
+import { lockKey } from '../db/locks.js'
 
 const LOGIN_WINDOW_MS = 15 * 60 * 1000
 const LOGIN_FAILURES_ALLOWED = 5
@@ -13,6 +14,7 @@ export function loginThrottle(db: Db, now: () => number) {
     /** False while the name has used up its failures of the window; otherwise counts this try. */
     async admit(username: string): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
+        await lockKey(trx, `login:${username}`)
         const at = now()
         await trx.deleteFrom('login_failures').where('at', '<=', at - LOGIN_WINDOW_MS).execute()
         const { n } = await trx

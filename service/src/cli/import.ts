@@ -52,7 +52,7 @@ if (!parsed.ok) {
   exitWith([...parsed.problems.map((p) => `line ${p.line}: ${p.message}`), `${parsed.problems.length} bad line(s); no listing was changed`])
 }
 
-const db = openDatabase(config.dataDir)
+const db = openDatabase(config)
 try {
   await migrateToLatest(db)
   const known = await serversRepository(db).list()

@@ -3,7 +3,7 @@ import { PostgresAdapter, type ColumnDefinitionBuilder, type Kysely } from 'kyse
 export type Engine = 'sqlite' | 'postgres'
 
 /** The engine behind a database or transaction. */
-export function engineOf(db: Kysely<unknown>): Engine {
+export function engineOf(db: Pick<Kysely<unknown>, 'getExecutor'>): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 

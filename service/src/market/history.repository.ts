@@ -1,5 +1,6 @@
 import { sql, type Insertable } from 'kysely'
 import type { Db } from '../db/database.js'
+import { isPostgres } from './dialect.js'
 import type { RecordedQuery } from './query.js'
 import { marketDb, type MarketQueriesTable } from './tables.js'
 
@@ -24,21 +25,40 @@ function timeText(ms: number): string {
 /** The query log of every user, and the query counts of the item names it feeds. */
 export function queryHistory(base: Db) {
   const db = marketDb(base)
+  const postgres = isPostgres(base)
   let pending: Insertable<MarketQueriesTable>[] = []
   let written: Promise<void> | undefined
+  // The batches on their way to the database, one after the other. Readers wait for them too:
+  // on PostgreSQL a read takes another connection, which would not see a batch not yet committed.
+  let writing: Promise<void> = Promise.resolve()
+  const settled = async () => {
+    await written
+    await writing
+  }
 
-  async function writePending(): Promise<void> {
+  function writePending(): Promise<void> {
     const batch = pending
     pending = []
     written = undefined
+    const write = writing.then(() => writeBatch(batch))
+    writing = write.catch(() => undefined)
+    return write
+  }
+
+  async function writeBatch(batch: Insertable<MarketQueriesTable>[]): Promise<void> {
     const counts = new Map<string, number>()
     for (const q of batch) if (q.record_name !== '') counts.set(q.record_name, (counts.get(q.record_name) ?? 0) + 1)
     await db.transaction().execute(async (trx) => {
       for (let i = 0; i < batch.length; i += HISTORY_BATCH) {
         await trx.insertInto('market_queries').values(batch.slice(i, i + HISTORY_BATCH)).execute()
       }
-      // One statement for all the names of the batch: [[name, n], ...] as one JSON value.
-      if (counts.size > 0) {
+      // One statement for all the names of the batch: [[name, n], ...] as one JSON value, or
+      // two arrays on PostgreSQL.
+      if (counts.size > 0 && postgres) {
+        await sql`update market_names set selectcount = selectcount + c.n
+          from unnest(${[...counts.keys()]}::text[], ${[...counts.values()]}::integer[]) as c(name, n)
+          where market_names.name = c.name`.execute(trx)
+      } else if (counts.size > 0) {
         await sql`update market_names set selectcount = selectcount + c.n
           from (select value ->> 0 as name, value ->> 1 as n from json_each(${JSON.stringify([...counts])})) as c
           where market_names.name = c.name`.execute(trx)
@@ -60,7 +80,7 @@ export function queryHistory(base: Db) {
 
     /** The user's last distinct item names, newest first. */
     async recentNames(userId: number, limit: number): Promise<RecentName[]> {
-      await written
+      await settled()
       const latest = await db
         .selectFrom('market_queries')
         .select((eb) => eb.fn.max('id').as('id'))
@@ -85,7 +105,7 @@ export function queryHistory(base: Db) {
     },
 
     async latestQuery(userId: number): Promise<RecordedQuery | undefined> {
-      await written
+      await settled()
       const row = await db
         .selectFrom('market_queries')
         .select(['query', 'created_at'])
@@ -97,9 +117,7 @@ export function queryHistory(base: Db) {
     },
 
     /** Settles once the queries recorded so far are written: what reads the log or the counts waits for it. */
-    async settled(): Promise<void> {
-      await written
-    },
+    settled,
   }
 }
 

@@ -1,13 +1,15 @@
 import type { Db } from '../db/database.js'
+import { bodyBytes, isPostgres } from './dialect.js'
 import { LIST_KINDS, type ListKind } from './listing.js'
-import { bodyBytes, marketDb, type ListingRow } from './tables.js'
+import { marketDb, type ListingRow } from './tables.js'
 
 /** Single listings by id: a shared listing, and the seller a blacklist entry is taken from. */
 export function listingsRepository(base: Db) {
   const db = marketDb(base)
+  const body = bodyBytes(isPostgres(base))
   return {
     async findById(id: number, serverId?: string): Promise<{ kind: ListKind; row: ListingRow } | undefined> {
-      let q = db.selectFrom('market_listings').select(['id', 'server_id', bodyBytes, 'kind']).where('id', '=', id)
+      let q = db.selectFrom('market_listings').select(['id', 'server_id', body, 'kind']).where('id', '=', id)
       if (serverId !== undefined) q = q.where('server_id', '=', serverId)
       const row = await q.executeTakeFirst()
       if (!row) return undefined

@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto'
 import { CompiledQuery, sql, type Insertable } from 'kysely'
 import type { Db } from '../db/database.js'
+import { lockKey } from '../db/locks.js'
+import { afterBulkLoad, isPostgres, lastListingId, listingIndexes } from './dialect.js'
 import { packIds } from './idSets.js'
 import { toStored, type ListingBody, type StoredListing } from './listing.js'
 import {
@@ -102,6 +104,9 @@ async function replaceWithin(
   listings: Iterable<NewListing>,
   { selectCounts }: ReplaceOptions,
 ): Promise<{ listings: number; names: number }> {
+  const postgres = isPostgres(trx)
+  // Replacements by several processes at once take their turns (on SQLite, the one writer does that).
+  await lockKey(trx, 'market-replace')
   const allowed = new Set(serverIds)
   if (serverIds.length > 0) {
     await trx.deleteFrom('market_postings').where('server_id', 'in', serverIds).execute()
@@ -111,16 +116,10 @@ async function replaceWithin(
   // load without the listing indexes and build each once at the end, far faster than a
   // million scattered index inserts. The definitions come back exactly as the schema has them.
   const rest = await trx.selectFrom('market_listings').select('id').limit(1).executeTakeFirst()
-  const indexes = rest
-    ? []
-    : (
-        await sql<{ name: string; sql: string }>`select name, sql from sqlite_master
-          where type = 'index' and sql is not null and tbl_name = 'market_listings'`.execute(trx)
-      ).rows
+  const indexes = rest ? [] : await listingIndexes(trx, postgres)
   for (const index of indexes) await sql`drop index ${sql.id(index.name)}`.execute(trx)
 
-  const sequence = await sql<{ seq: number }>`select seq from sqlite_sequence where name = 'market_listings'`.execute(trx)
-  let nextListingId = (sequence.rows[0]?.seq ?? 0) + 1
+  let nextListingId = (await lastListingId(trx, postgres)) + 1
 
   const nameIds = new Map((await trx.selectFrom('market_names').select(['id', 'name']).execute()).map((r) => [r.name, r.id]))
   const textIds = new Map((await trx.selectFrom('market_texts').select(['id', 'text']).execute()).map((r) => [r.text, r.id]))
@@ -218,9 +217,7 @@ async function replaceWithin(
   await writeMeta(trx, META_NAMES_VERSION, hash.digest('hex').slice(0, 16))
   const generation = Number((await readMeta(trx, META_GENERATION)) ?? '0') + 1
   await writeMeta(trx, META_GENERATION, String(generation))
-  // Fresh statistics keep the planner on the name and price indexes as the table grows.
-  await sql`pragma analysis_limit = 400`.execute(trx)
-  await sql`analyze`.execute(trx)
+  await afterBulkLoad(trx, postgres, nextListingId - 1)
   return { listings: total, names: names.length }
 }
 

@@ -1,11 +1,12 @@
 import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db/database.js'
+import { bodyBytes, containsText, idList, idListOperator, isPostgres } from './dialect.js'
 import type { Database } from '../db/schema.js'
 import { dictionaryCache, type Dictionary } from './dictionary.js'
 import { difference, intersection, unionOf } from './idSets.js'
 import { LIST_KINDS, type ListKind } from './listing.js'
 import type { SearchCriteria } from './query.js'
-import { bodyBytes, emptyRows, KIND_NO, marketDb, type ListingRow, type ListingRows, type MarketTables } from './tables.js'
+import { emptyRows, KIND_NO, marketDb, type ListingRow, type ListingRows, type MarketTables } from './tables.js'
 
 // The search planner: a query with a name goes through the name dictionary and the name index;
 // one without goes through the attribute-text postings, or tests its texts on the rows where a
@@ -17,8 +18,6 @@ const MAX_POSTING_TEXTS = 2000
 const PARAMETER_CHUNK = 500
 
 type ListingQuery = SelectQueryBuilder<Database & MarketTables, 'market_listings', ListingRow>
-
-const joinedBodyBytes = sql<Buffer>`cast(l.body as blob)`.as('body')
 
 function commonFilters<Q extends SelectQueryBuilder<Database & MarketTables, 'market_listings', object>>(
   q: Q,
@@ -37,24 +36,26 @@ function commonFilters<Q extends SelectQueryBuilder<Database & MarketTables, 'ma
 
 function textFilters<Q extends SelectQueryBuilder<Database & MarketTables, 'market_listings', object>>(
   q: Q,
+  postgres: boolean,
   include: readonly string[],
   exclude: readonly string[],
 ): Q {
   let out = q
-  for (const text of include) out = out.where(sql<number>`instr(texts, ${text})`, '>', 0) as Q
-  for (const text of exclude) out = out.where(sql<number>`instr(texts, ${text})`, '=', 0) as Q
+  for (const text of include) out = out.where(containsText(postgres, 'texts', text)) as Q
+  for (const text of exclude) out = out.where(containsText(postgres, 'texts', text, false)) as Q
   return out
 }
 
 export function searchRepository(base: Db) {
   const db = marketDb(base)
+  const postgres = isPostgres(base)
   const dictionaries = dictionaryCache(db)
 
   // One list of a server read in price order, stopping at the limit (queries without a name).
   function listQuery(c: SearchCriteria, kind: ListKind, excludedSellers: readonly string[]): ListingQuery {
     let q = db
       .selectFrom('market_listings')
-      .select(['id', 'server_id', bodyBytes])
+      .select(['id', 'server_id', bodyBytes(postgres)])
       .where('server_id', '=', c.serverId)
       .where('kind', '=', KIND_NO[kind])
     q = commonFilters(q, c, excludedSellers)
@@ -82,7 +83,7 @@ export function searchRepository(base: Db) {
     const rows = await db
       .selectFrom(inner.as('m'))
       .innerJoin('market_listings as l', 'l.id', 'm.id')
-      .select(['l.id', 'l.server_id', joinedBodyBytes, 'm.kind', 'm.rank'])
+      .select(['l.id', 'l.server_id', bodyBytes(postgres, true), 'm.kind', 'm.rank'])
       .where('m.rank', '<=', limit)
       .execute()
     rows.sort((a, b) => a.kind - b.kind || a.rank - b.rank)
@@ -116,10 +117,13 @@ export function searchRepository(base: Db) {
       const nameIds = c.fuzzy ? names.containing(c.recordName) : names.exact(c.recordName)
       if (nameIds.length === 0) return result
       // Past a few hundred names (a one-character fragment over a large dictionary) the ids go
-      // as one JSON value instead of one bound parameter each, which SQLite caps.
-      const ids = nameIds.length <= PARAMETER_CHUNK ? nameIds : sql<number>`(select value from json_each(${JSON.stringify(nameIds)}))`
-      let q = rankedBase(c).where('server_id', '=', c.serverId).where('name_id', 'in', ids)
-      q = textFilters(commonFilters(q, c, excludedSellers), c.include, c.exclude)
+      // as one value instead of one bound parameter each.
+      let q = rankedBase(c).where('server_id', '=', c.serverId)
+      q =
+        postgres || nameIds.length > PARAMETER_CHUNK
+          ? q.where('name_id', idListOperator(postgres), idList(postgres, nameIds))
+          : q.where('name_id', 'in', nameIds)
+      q = textFilters(commonFilters(q, c, excludedSellers), postgres, c.include, c.exclude)
       return ranked(q, c.limit)
     }
 
@@ -135,11 +139,11 @@ export function searchRepository(base: Db) {
       else onRows.push(text)
     }
     for (const kind of LIST_KINDS) {
-      let q = textFilters(listQuery(c, kind, excludedSellers), onRows, viaPostings.length > 0 ? [] : c.exclude)
+      let q = textFilters(listQuery(c, kind, excludedSellers), postgres, onRows, viaPostings.length > 0 ? [] : c.exclude)
       if (viaPostings.length > 0) {
         const candidates = await candidatesFromPostings(c, kind, viaPostings, texts)
         if (candidates.length === 0) continue
-        q = q.where('id', 'in', sql<number>`(select value from json_each(${JSON.stringify(candidates)}))`)
+        q = q.where('id', idListOperator(postgres), idList(postgres, candidates))
       }
       result[kind] = await q.execute()
     }
@@ -173,14 +177,16 @@ export function searchRepository(base: Db) {
 
     /**
      * The same query answered by one pass over the whole listings table, no index at all
-     * (for measurements): the leading "+" keeps SQLite from using an index for a term.
+     * (for measurements): the leading "+" keeps SQLite from using an index for a term. PostgreSQL
+     * has no such marker: run it where index scans are switched off.
      */
     async searchByScan(c: SearchCriteria, excludedSellers: readonly string[] = []): Promise<ListingRows> {
-      let q = rankedBase(c).where(sql`+server_id`, '=', c.serverId)
+      const bare = (column: string) => sql.raw(postgres ? column : `+${column}`)
+      let q = rankedBase(c).where(bare('server_id'), '=', c.serverId)
       if (c.recordName !== '') {
-        q = c.fuzzy ? q.where(sql<number>`instr(record_name, ${c.recordName})`, '>', 0) : q.where(sql`+record_name`, '=', c.recordName)
+        q = c.fuzzy ? q.where(containsText(postgres, 'record_name', c.recordName)) : q.where(bare('record_name'), '=', c.recordName)
       }
-      q = textFilters(commonFilters(q, c, excludedSellers), c.include, c.exclude)
+      q = textFilters(commonFilters(q, c, excludedSellers), postgres, c.include, c.exclude)
       return ranked(q, c.limit)
     },
   }

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js'
-import { bodyBytes, KIND_NO, marketDb, type ListingRow } from './tables.js'
+import { bodyBytes, isPostgres } from './dialect.js'
+import { KIND_NO, marketDb, type ListingRow } from './tables.js'
 
 export interface StallQuery {
   serverId: string
@@ -11,11 +12,12 @@ export interface StallQuery {
 /** The offers of one stall: one owner's stall listings at one place, cheapest first. */
 export function stallRepository(base: Db) {
   const db = marketDb(base)
+  const body = bodyBytes(isPostgres(base))
   return {
     async offers(s: StallQuery, limit: number): Promise<ListingRow[]> {
       return db
         .selectFrom('market_listings')
-        .select(['id', 'server_id', bodyBytes])
+        .select(['id', 'server_id', body])
         .where('server_id', '=', s.serverId)
         .where('seller', '=', s.boothRoleName)
         .where('kind', '=', KIND_NO.booths)

@@ -1,4 +1,4 @@
-import { sql, type Generated, type Kysely } from 'kysely'
+import type { Generated, Kysely } from 'kysely'
 import type { Db } from '../db/database.js'
 import type { Database } from '../db/schema.js'
 import type { ListKind } from './listing.js'
@@ -91,10 +91,6 @@ export const KIND_NO: Record<ListKind, number> = { booths: 0, firms: 1, consignm
 export function emptyRows(): ListingRows {
   return { booths: [], firms: [], consignments: [] }
 }
-
-// The body goes into the answer as it is stored: read as bytes, it is neither decoded into a
-// string here nor encoded again for the wire.
-export const bodyBytes = sql<Buffer>`cast(body as blob)`.as('body')
 
 /** Counts every committed replacement, so that each connection knows when to reload its dictionaries. */
 export const META_GENERATION = 'generation'

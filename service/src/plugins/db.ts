@@ -21,7 +21,7 @@ export const dbPlugin = fp<DbPluginOptions>(
       app.decorate('db', db)
       return
     }
-    const own = openDatabase(config.dataDir)
+    const own = openDatabase(config)
     app.addHook('onClose', () => own.destroy())
     await migrateToLatest(own)
     app.decorate('db', own)

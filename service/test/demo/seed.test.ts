@@ -1,25 +1,19 @@
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { loadConfig, type Config } from '../../src/config.js'
-import { migrateToLatest, openDatabase, type Db } from '../../src/db/database.js'
+import { migrateToLatest, type Db } from '../../src/db/database.js'
 import { DEMO_USER } from '../../src/demo/facts.js'
 import { seedIfEmpty } from '../../src/demo/seed.js'
+import { testDatabase, type TestDatabase } from '../engine.js'
 
-let db: Db | undefined
-let dir: string | undefined
+let fresh: TestDatabase | undefined
 afterEach(async () => {
-  await db?.destroy()
-  if (dir) await rm(dir, { recursive: true, force: true })
-  db = dir = undefined
+  await fresh?.close()
+  fresh = undefined
 })
 
 async function freshDatabase(env: Config['env']): Promise<{ db: Db; config: Config }> {
-  dir = await mkdtemp(join(tmpdir(), 'lumbrant-seed-'))
-  db = openDatabase(dir)
-  await migrateToLatest(db)
-  return { db, config: { ...loadConfig({}), env, dataDir: dir, scryptN: 1024 } }
+  fresh = await testDatabase()
+  return { db: fresh.db, config: { ...loadConfig({}), env, ...fresh.target, scryptN: 1024 } }
 }
 
 const usernames = (db: Db) => db.selectFrom('users').select('username').execute()

@@ -112,7 +112,7 @@ describe('item names', () => {
 
   it('a market replaced by another connection is searched at once, new names included', async () => {
     expect((await lists(selectRecord(t.app, token, { recordName: '朱雀羽扇' }))).booths).toEqual([])
-    const other = openDatabase(t.config.dataDir)
+    const other = openDatabase(t.config)
     try {
       await replaceServers(other, ['1'], [{ serverId: '1', body: booth('朱雀羽扇', 5) }])
     } finally {

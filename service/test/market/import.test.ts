@@ -1,14 +1,14 @@
 import { spawn } from 'node:child_process'
-import { mkdtemp, rm, writeFile } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
+import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loadConfig, SERVICE_DIR } from '../../src/config.js'
-import { migrateToLatest, openDatabase, type Db } from '../../src/db/database.js'
+import type { Db } from '../../src/db/database.js'
 import { seedReference } from '../../src/demo/seed.js'
 import { parseImport } from '../../src/market/importFile.js'
 import { namesRepository } from '../../src/market/names.repository.js'
 import { marketDb } from '../../src/market/tables.js'
+import { databaseEnv, testDatabase, type TestDatabase } from '../engine.js'
 import { booth, firm, stock } from './fixtures.js'
 
 const good = (over: Record<string, unknown> = {}) =>
@@ -62,26 +62,24 @@ describe('checking an import file', () => {
 })
 
 describe('npm run import', () => {
+  let fresh: TestDatabase
   let dataDir: string
   let db: Db
 
   beforeEach(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'lumbrant-import-'))
-    db = openDatabase(dataDir)
-    await migrateToLatest(db)
-    await seedReference(db, { ...loadConfig({}), dataDir })
+    fresh = await testDatabase()
+    ;({ db } = fresh)
+    dataDir = fresh.target.dataDir
+    await seedReference(db, { ...loadConfig({}), ...fresh.target })
     await stock(db, booth('白虎战靴', 1), { serverId: '2', body: booth('白虎战靴', 2) }, { serverId: '2', body: firm('玄武战盔', 3) })
   })
-  afterEach(async () => {
-    await db.destroy()
-    await rm(dataDir, { recursive: true, force: true })
-  })
+  afterEach(() => fresh.close())
 
   function runImport(file: string, server: string): Promise<{ code: number | null; stdout: string; stderr: string }> {
     return new Promise((done) => {
       const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/import.ts', file, '--server', server], {
         cwd: SERVICE_DIR,
-        env: { ...process.env, LUMBRANT_DATA_DIR: dataDir },
+        env: { ...process.env, ...databaseEnv(fresh.target) },
       })
       let stdout = ''
       let stderr = ''

@@ -1,25 +1,20 @@
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { Migrator } from 'kysely'
 import { afterEach, beforeEach, expect, it } from 'vitest'
-import { migrateToLatest, openDatabase, type Db } from '../../src/db/database.js'
+import { migrateToLatest, type Db } from '../../src/db/database.js'
 import { migrations } from '../../src/db/migrations/index.js'
 import { selectRecordBody, toCriteria } from '../../src/market/query.js'
 import { searchRepository } from '../../src/market/search.repository.js'
+import { testDatabase, type TestDatabase } from '../engine.js'
 import { booth, stock, withLines } from './fixtures.js'
 
-let dataDir: string
+let fresh: TestDatabase
 let db: Db
 
 beforeEach(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'lumbrant-migration-'))
-  db = openDatabase(dataDir)
+  fresh = await testDatabase({ migrated: false })
+  ;({ db } = fresh)
 })
-afterEach(async () => {
-  await db.destroy()
-  await rm(dataDir, { recursive: true, force: true })
-})
+afterEach(() => fresh.close())
 
 it('a market stocked before the postings moved to a plain table is found the same way after', async () => {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })

@@ -55,6 +55,13 @@ export const market: Migration = {
       .on('market_listings')
       .columns(['server_id', 'seller', 'kind'])
       .execute()
+    // PostgreSQL: attribute fragments of three characters or more tested on the rows (those
+    // found in too many distinct texts for the postings) use a trigram index instead of reading
+    // every row of the server.
+    if (t.postgres) {
+      await sql`create extension if not exists pg_trgm`.execute(db)
+      await sql`create index market_listings_texts_trgm on market_listings using gin (texts gin_trgm_ops)`.execute(db)
+    }
 
     await db.schema
       .createTable('market_texts')

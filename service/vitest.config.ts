@@ -28,7 +28,8 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 30_000,
     projects: [
-      { extends: true, test: { name: 'sqlite' } },
+      // test/postgres holds what only PostgreSQL offers: several processes on one database.
+      { extends: true, test: { name: 'sqlite', exclude: ['test/postgres/**'] } },
       ...(postgres
         ? [{ extends: true, test: { name: 'postgres', exclude: ENGINE_FREE, globalSetup: ['test/setup/postgres.ts'] } }]
         : []),

@@ -3,6 +3,7 @@ import { usersRepository } from '../auth/users.repository.js'
 import type { Config } from '../config.js'
 import { paramsRepository } from '../content/params.repository.js'
 import type { Db } from '../db/database.js'
+import { lockKey } from '../db/locks.js'
 import { replaceServers, type NewListing } from '../market/replace.repository.js'
 import { serversRepository } from '../market/servers.repository.js'
 import { DEMO_QQ_GROUP, DEMO_USER } from './facts.js'
@@ -47,6 +48,17 @@ async function runSeeders(db: Db, config: Config, seeders: readonly Seeder[]): P
   })
 }
 
+// A transaction holding the seeding lock, so that processes starting together on one database
+// seed it once.
+async function firstSeeding(db: Db, config: Config, seeders: readonly Seeder[]): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    await lockKey(trx, 'seed')
+    if ((await serversRepository(trx).count()) > 0) return false
+    for (const seed of seeders) await seed(trx, config)
+    return true
+  })
+}
+
 export function seedReference(db: Db, config: Config): Promise<void> {
   return runSeeders(db, config, referenceSeeders)
 }
@@ -61,6 +73,5 @@ export function seedDemo(db: Db, config: Config): Promise<void> {
  */
 export async function seedIfEmpty(db: Db, config: Config): Promise<boolean> {
   if ((await serversRepository(db).count()) > 0) return false
-  await (config.env === 'production' ? seedReference(db, config) : seedDemo(db, config))
-  return true
+  return firstSeeding(db, config, config.env === 'production' ? referenceSeeders : [...referenceSeeders, ...demoSeeders])
 }

@@ -1,14 +1,14 @@
-import { spawn } from 'node:child_process'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { loadConfig, SERVICE_DIR } from '../../src/config.js'
+import { loadConfig } from '../../src/config.js'
 import type { Db } from '../../src/db/database.js'
 import { seedReference } from '../../src/demo/seed.js'
 import { parseImport } from '../../src/market/importFile.js'
 import { namesRepository } from '../../src/market/names.repository.js'
 import { marketDb } from '../../src/market/tables.js'
 import { databaseEnv, testDatabase, type TestDatabase } from '../engine.js'
+import { runImport as importFile } from '../serverProcess.js'
 import { booth, firm, stock } from './fixtures.js'
 
 const good = (over: Record<string, unknown> = {}) =>
@@ -75,19 +75,7 @@ describe('npm run import', () => {
   })
   afterEach(() => fresh.close())
 
-  function runImport(file: string, server: string): Promise<{ code: number | null; stdout: string; stderr: string }> {
-    return new Promise((done) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/import.ts', file, '--server', server], {
-        cwd: SERVICE_DIR,
-        env: { ...process.env, ...databaseEnv(fresh.target) },
-      })
-      let stdout = ''
-      let stderr = ''
-      child.stdout.on('data', (chunk: Buffer) => (stdout += chunk))
-      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk))
-      child.once('exit', (code) => done({ code, stdout, stderr }))
-    })
-  }
+  const runImport = (file: string, server: string) => importFile(file, server, databaseEnv(fresh.target))
 
   const market = async (server: string) =>
     (await marketDb(db).selectFrom('market_listings').select('record_name').where('server_id', '=', server).orderBy('price').execute()).map(

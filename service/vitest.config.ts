@@ -17,7 +17,12 @@ const ENGINE_FREE = [
 ]
 
 const postgres = findPostgres() !== undefined
-if (!postgres) console.warn(POSTGRES_HINT)
+// Vitest reads this file more than once per run; the hint is said once.
+const said = globalThis as { postgresHintSaid?: boolean }
+if (!postgres && !said.postgresHintSaid) {
+  said.postgresHintSaid = true
+  console.warn(POSTGRES_HINT)
+}
 
 export default defineConfig({
   test: {

@@ -5,7 +5,10 @@ import './frame/base.css'
 import App from './frame/App.vue'
 import { router } from './frame/router'
 import { preparePlatform } from './core/platform'
+import { onServiceFailure } from './core/request'
+import { showServiceFailure } from './frame/serviceFailures'
 import './frame/navigation'
 import './frame/serviceWorker'
 
+onServiceFailure(showServiceFailure)
 void preparePlatform().then(() => createApp(App).use(router).mount('#app'))

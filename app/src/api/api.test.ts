@@ -9,9 +9,6 @@ import { dataList, skillList } from './function'
 import { getRecordNameList, selectRecord } from './market'
 import { delTemplate } from './template'
 
-vi.mock('vant', () => ({ showToast: vi.fn() }))
-vi.mock('../frame/navigation', () => ({ currentPage: () => 'pages/index/index', navigateTo: vi.fn() }))
-
 const fetchMock = vi.fn<typeof fetch>()
 
 beforeEach(() => {

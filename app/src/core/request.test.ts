@@ -1,18 +1,9 @@
-import { showToast } from 'vant'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { currentPage, navigateTo } from '../frame/navigation'
-import { joinUrl, request, ServiceError } from './request'
+import { joinUrl, onServiceFailure, request, ServiceError, type ServiceFailure } from './request'
 import { getItem, setItem } from './store'
 
-vi.mock('vant', () => ({ showToast: vi.fn() }))
-vi.mock('../api/app', () => ({ storageVersion: vi.fn() }))
-
-let page = 'pages/index/index'
-vi.mock('../frame/navigation', () => ({
-  currentPage: vi.fn(() => page),
-  // like the app's navigation, the pushed screen counts as on top at once
-  navigateTo: vi.fn((url: string) => (page = url.slice(1).split('?')[0])),
-}))
+const reported = vi.fn<(failure: ServiceFailure) => void>()
+onServiceFailure(reported)
 
 const fetchMock = vi.fn<typeof fetch>()
 
@@ -27,7 +18,6 @@ function sent() {
 
 beforeEach(() => {
   localStorage.clear()
-  page = 'pages/index/index'
   vi.clearAllMocks()
   vi.stubGlobal('fetch', fetchMock)
 })
@@ -87,66 +77,47 @@ describe('before sending', () => {
 })
 
 describe('answers', () => {
-  type Case = [string, number, unknown, 'resolves' | 'rejects' | 'nothing', string | undefined]
+  type Case = [string, number, unknown, 'resolves' | 'rejects', string | undefined]
   it.each<Case>([
-    ['200 code 0 passes the envelope on, no toast', 200, { code: 0, msg: 'fine', data: [1] }, 'resolves', undefined],
+    ['200 code 0 passes the envelope on, nothing reported', 200, { code: 0, msg: 'fine', data: [1] }, 'resolves', undefined],
     ['201 code 0 is handled as 200', 201, { code: 0, msg: '', data: 'x' }, 'resolves', undefined],
     ['200 without code (token answer) passes', 200, { access_token: 't', exp: 9 }, 'resolves', undefined],
-    ['200 code 1 toasts its msg and fails', 200, { code: 1, msg: '用户已存在', data: null }, 'rejects', '用户已存在'],
-    ['200 code 1 with empty msg toasts the default text', 200, { code: 1, msg: '', data: null }, 'rejects', '系统未知错误,请反馈给管理员'],
-    ['500 with msg toasts it and fails', 500, { code: 1, msg: '服务繁忙' }, 'rejects', '服务繁忙'],
-    ['404 without msg toasts the status text', 404, '', 'rejects', '资源不存在'],
-    ['502 without msg toasts the default text', 502, 'Bad Gateway', 'rejects', '系统未知错误,请反馈给管理员'],
+    ['200 code 1 reports its msg and fails', 200, { code: 1, msg: '用户已存在', data: null }, 'rejects', '用户已存在'],
+    ['200 code 1 with empty msg reports the default text', 200, { code: 1, msg: '', data: null }, 'rejects', '系统未知错误,请反馈给管理员'],
+    ['500 with msg reports it and fails', 500, { code: 1, msg: '服务繁忙' }, 'rejects', '服务繁忙'],
+    ['404 without msg reports the status text', 404, '', 'rejects', '资源不存在'],
+    ['502 without msg reports the default text', 502, 'Bad Gateway', 'rejects', '系统未知错误,请反馈给管理员'],
   ])('%s', async (_name, status, body, outcome, toast) => {
     setItem('token', 'keep')
     answer(status, body)
     const call = request({ method: 'GET', url: 'x' })
     if (outcome === 'resolves') await expect(call).resolves.toEqual(body)
     else await expect(call).rejects.toMatchObject({ message: toast, status, body })
-    if (toast) expect(showToast).toHaveBeenCalledExactlyOnceWith({ message: toast, type: 'text', duration: 2000 })
-    else expect(showToast).not.toHaveBeenCalled()
+    if (toast) expect(reported).toHaveBeenCalledExactlyOnceWith({ kind: 'message', message: toast })
+    else expect(reported).not.toHaveBeenCalled()
     expect(getItem('token')).toBe('keep')
-    expect(navigateTo).not.toHaveBeenCalled()
   })
 
-  it('401 with msg "error": re-login toast, token removed, login opened, the call completes without value', async () => {
-    setItem('token', 'old')
+  it('401 with msg "error" reports the re-login and completes without value', async () => {
     answer(401, { code: 1, msg: 'error' })
     await expect(request({ method: 'GET', url: 'x' })).resolves.toBeUndefined()
-    expect(showToast).toHaveBeenCalledExactlyOnceWith('用户名或密码错误！')
-    expect(getItem('token')).toBe('')
-    expect(navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/me/login/login')
+    expect(reported).toHaveBeenCalledExactlyOnceWith({ kind: 'relogin' })
   })
 
-  it('424 with another msg goes the same way but fails with the answer', async () => {
-    setItem('token', 'old')
-    answer(424, { code: 1, msg: 'token expired' })
+  it.each([
+    ['424 with another msg', 424, { code: 1, msg: 'token expired' }, 'token expired'],
+    ['401 without an envelope', 401, { msg: 'bad credentials' }, 'bad credentials'],
+  ])('%s reports the re-login but fails with the answer', async (_name, status, body, message) => {
+    answer(status, body)
     const failure = await request({ method: 'GET', url: 'x' }).catch((e: unknown) => e)
     expect(failure).toBeInstanceOf(ServiceError)
-    expect(failure).toMatchObject({ status: 424, body: { code: 1, msg: 'token expired' } })
-    expect(getItem('token')).toBe('')
-    expect(navigateTo).toHaveBeenCalledOnce()
-  })
-
-  it('a refusal on the login screen itself opens no second login screen', async () => {
-    page = 'pages/me/login/login'
-    answer(401, { msg: 'bad credentials' })
-    await expect(request({ method: 'POST', url: 'auth/oauth2/token', data: 'u=1' })).rejects.toThrow()
-    expect(showToast).toHaveBeenCalledWith('用户名或密码错误！')
-    expect(navigateTo).not.toHaveBeenCalled()
-  })
-
-  it('several refusals at once open one login screen', async () => {
-    fetchMock.mockImplementation(() => Promise.resolve(new Response('{"msg":"error"}', { status: 401 })))
-    await Promise.all([1, 2, 3].map(() => request({ method: 'GET', url: 'x' })))
-    expect(showToast).toHaveBeenCalledTimes(3)
-    expect(navigateTo).toHaveBeenCalledOnce()
-    expect(currentPage()).toBe('pages/me/login/login')
+    expect(failure).toMatchObject({ message, status, body })
+    expect(reported).toHaveBeenCalledExactlyOnceWith({ kind: 'relogin' })
   })
 })
 
 describe('no answer', () => {
-  it('gives up after 50000 ms with a time-out toast', async () => {
+  it('gives up after 50000 ms and reports the time-out', async () => {
     vi.useFakeTimers()
     fetchMock.mockImplementation((_url, init) =>
       new Promise((_resolve, reject) =>
@@ -155,15 +126,15 @@ describe('no answer', () => {
     )
     const call = request({ method: 'GET', url: 'x' }).catch((e: unknown) => e)
     await vi.advanceTimersByTimeAsync(49999)
-    expect(showToast).not.toHaveBeenCalled()
+    expect(reported).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(await call).toMatchObject({ message: '请求超时，请稍后再试', status: undefined, body: undefined })
-    expect(showToast).toHaveBeenCalledExactlyOnceWith({ message: '请求超时，请稍后再试', type: 'text', duration: 2000 })
+    expect(reported).toHaveBeenCalledExactlyOnceWith({ kind: 'message', message: '请求超时，请稍后再试' })
   })
 
-  it('a lost connection toasts that the network failed', async () => {
+  it('a lost connection reports that the network failed', async () => {
     fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))
     await expect(request({ method: 'GET', url: 'x' })).rejects.toThrow('网络连接失败，请检查网络')
-    expect(showToast).toHaveBeenCalledExactlyOnceWith({ message: '网络连接失败，请检查网络', type: 'text', duration: 2000 })
+    expect(reported).toHaveBeenCalledExactlyOnceWith({ kind: 'message', message: '网络连接失败，请检查网络' })
   })
 })

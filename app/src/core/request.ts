@@ -1,7 +1,5 @@
-import { showToast } from 'vant'
 import { config } from './config'
-import { currentPage, navigateTo } from '../frame/navigation'
-import { getItem, removeItem } from './store'
+import { getItem } from './store'
 
 export type QueryValue = string | number | boolean | undefined
 
@@ -35,7 +33,19 @@ export function statusMessage(status: number | string): string {
 }
 
 const TIMEOUT_MS = 50000
-const LOGIN_PAGE = 'pages/me/login/login'
+
+/**
+ * What a failed call tells the user: `relogin` when the service refused the token (the frame
+ * then drops it and opens the login screen), otherwise the message to show.
+ */
+export type ServiceFailure = { kind: 'message'; message: string } | { kind: 'relogin' }
+
+let reportFailure: (failure: ServiceFailure) => void = () => {}
+
+/** The frame installs the one place where failures become toasts and the re-login rule. */
+export function onServiceFailure(hook: (failure: ServiceFailure) => void): void {
+  reportFailure = hook
+}
 
 /** A failed call: `status` and `body` are those of the answer, both absent when none came. */
 export class ServiceError extends Error {
@@ -84,16 +94,9 @@ function parseBody(text: string): unknown {
   }
 }
 
-function relogin(): void {
-  showToast('用户名或密码错误！')
-  removeItem('token')
-  // Several refused calls at once must not stack several login screens.
-  if (currentPage() !== LOGIN_PAGE) navigateTo(`/${LOGIN_PAGE}`)
-}
-
 /**
  * The one way to the service. Resolves the parsed answer (the envelope, unchanged), or nothing
- * when a refused token answered "error"; every other failure is toasted here and rejects.
+ * when a refused token answered "error"; every other failure is reported to the hook and rejects.
  */
 export async function request<T>(options: RequestOptions): Promise<T | undefined> {
   const token = getItem('token')
@@ -127,7 +130,7 @@ export async function request<T>(options: RequestOptions): Promise<T | undefined
     answer = parseBody(await response.text())
   } catch {
     const message = timedOut ? '请求超时，请稍后再试' : '网络连接失败，请检查网络'
-    showToast({ message, type: 'text', duration: 2000 })
+    reportFailure({ kind: 'message', message })
     throw new ServiceError(message)
   } finally {
     clearTimeout(timer)
@@ -136,7 +139,7 @@ export async function request<T>(options: RequestOptions): Promise<T | undefined
   if (status >= 200 && status < 300) {
     if ((answer as { code?: unknown } | null)?.code === 1) {
       const message = messageOf(answer) || statusMessage(200)
-      showToast({ message, type: 'text', duration: 2000 })
+      reportFailure({ kind: 'message', message })
       throw new ServiceError(message, status, answer)
     }
     return answer as T
@@ -144,10 +147,10 @@ export async function request<T>(options: RequestOptions): Promise<T | undefined
 
   const message = messageOf(answer) || statusMessage(status)
   if (status === 401 || status === 424) {
-    relogin()
+    reportFailure({ kind: 'relogin' })
     if (messageOf(answer) === 'error') return undefined
   } else {
-    showToast({ message, type: 'text', duration: 2000 })
+    reportFailure({ kind: 'message', message })
   }
   throw new ServiceError(message, status, answer)
 }

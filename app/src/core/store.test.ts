@@ -1,10 +1,7 @@
 import 'fake-indexeddb/auto'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { storageVersion } from '../api/app'
-import type { Envelope, StorageVersion } from '../api/types'
 import { platform } from './platform'
 import {
-  checkStorageVersion,
   clearAll,
   clearCache,
   forgetRememberedPassword,
@@ -17,9 +14,6 @@ import {
   tableKey,
 } from './store'
 
-vi.mock('../api/app', () => ({ storageVersion: vi.fn() }))
-
-const answer = (data: StorageVersion | undefined): Envelope<StorageVersion> => ({ code: 0, msg: '', data })
 const WHITELIST = [
   'token', 'passWord', 'userName', 'userData', 'rememberU', 'token_exp_time', 'recordNameList',
   'selectServiceList', 'historyItems', 'qqGroup', 'openid', 'sessionKey', 'recordVersion', 'recordNamelist',
@@ -27,7 +21,6 @@ const WHITELIST = [
 
 beforeEach(() => {
   localStorage.clear()
-  vi.mocked(storageVersion).mockReset()
   vi.restoreAllMocks()
 })
 
@@ -85,77 +78,6 @@ describe('clearCache', () => {
     })
     expect(() => clearCache()).not.toThrow()
     expect(platform.kv.keys()).toEqual(['a'])
-  })
-})
-
-describe('storage-version check', () => {
-  function fillStore() {
-    setItem('token', 't')
-    setItem('historyItems', '龙骨|赤兔')
-    setItem('recordNameList', [{ name: '龙骨', id: 1, selectcount: 3 }])
-    setItem('serviceId', '5')
-    setItem('serviceName', '五区')
-    setItem('muneList', [{ title: '灵魄', items: [] }])
-    setItem(tableKey<number[]>('lingpojingyanList'), [1, 2])
-  }
-
-  it('the first foreground stores the version and clears nothing', async () => {
-    fillStore()
-    vi.mocked(storageVersion).mockResolvedValue(answer('7'))
-    await checkStorageVersion()
-    expect(getItem('storageVersion')).toBe('7')
-    expect(hasItem(tableKey('lingpojingyanList'))).toBe(true)
-    expect(getItem('serviceId')).toBe('5')
-  })
-
-  it('an unchanged version keeps every cached table', async () => {
-    fillStore()
-    setItem('storageVersion', '7')
-    vi.mocked(storageVersion).mockResolvedValue(answer('7'))
-    await checkStorageVersion()
-    expect(getItem(tableKey('lingpojingyanList'))).toEqual([1, 2])
-    expect(getItem('muneList')).toHaveLength(1)
-  })
-
-  it('a new version clears the cache now and is stored on the next foreground', async () => {
-    fillStore()
-    setItem('storageVersion', '7')
-    vi.mocked(storageVersion).mockResolvedValue(answer('8'))
-    await checkStorageVersion()
-    for (const key of ['serviceId', 'serviceName', 'muneList', 'storageVersion', 'lingpojingyanList'])
-      expect(platform.kv.get(key)).toBeUndefined()
-    expect(getItem('token')).toBe('t')
-    expect(getItem('historyItems')).toBe('龙骨|赤兔')
-    expect(getItem('recordNameList')).toHaveLength(1)
-
-    await checkStorageVersion()
-    expect(getItem('storageVersion')).toBe('8')
-  })
-
-  it('compares strictly: the number 7 is a change from the text "7"', async () => {
-    fillStore()
-    setItem('storageVersion', '7')
-    vi.mocked(storageVersion).mockResolvedValue(answer(7))
-    await checkStorageVersion()
-    expect(platform.kv.get('muneList')).toBeUndefined()
-  })
-
-  it.each([
-    ['a failed call', () => Promise.reject(new Error('offline'))],
-    ['a call completed without answer', () => Promise.resolve(undefined)],
-  ])('%s neither clears nor stores', async (_case, outcome) => {
-    fillStore()
-    setItem('storageVersion', '7')
-    vi.mocked(storageVersion).mockImplementation(outcome)
-    await checkStorageVersion()
-    expect(getItem('storageVersion')).toBe('7')
-    expect(getItem('muneList')).toHaveLength(1)
-  })
-
-  it('an empty version is not stored', async () => {
-    vi.mocked(storageVersion).mockResolvedValue(answer(''))
-    await checkStorageVersion()
-    expect(platform.kv.keys()).toEqual([])
   })
 })
 

@@ -1,4 +1,3 @@
-import { storageVersion } from '../api/app'
 import type {
   CriteriaForm,
   Id,
@@ -121,23 +120,6 @@ export async function clearAll(): Promise<void> {
     }
   }
   await platform.credentials.clear()
-}
-
-/**
- * A storage version that differs from the stored one clears the cache (the stored version with
- * it), so the new version is stored on the next foreground. A failed call changes nothing.
- */
-export async function checkStorageVersion(): Promise<void> {
-  let answer
-  try {
-    answer = await storageVersion()
-  } catch {
-    return
-  }
-  if (answer?.code !== 0) return
-  const stored = getItem('storageVersion')
-  if (isPresent(stored) && answer.data !== stored) clearCache()
-  else if (isPresent(answer.data)) setItem('storageVersion', answer.data as StorageVersion)
 }
 
 const PASSWORD = 'passWord'

@@ -4,7 +4,7 @@ import { selectServiceList } from '../api/market'
 import type { Envelope } from '../api/types'
 import { platform } from '../core/platform'
 import { onBackground, onForeground, onLaunch } from './lifecycle'
-import { getItem, hasItem, setItem } from '../core/store'
+import { getItem, hasItem, setItem, tableKey } from '../core/store'
 
 vi.mock('../api/app', () => ({ getQqGroup: vi.fn(), storageVersion: vi.fn() }))
 vi.mock('../api/market', () => ({ selectServiceList: vi.fn() }))
@@ -94,5 +94,76 @@ describe('background', () => {
     await onForeground()
     expect(getQqGroup).toHaveBeenCalledTimes(2)
     expect(selectServiceList).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('storage-version check', () => {
+  function fillStore() {
+    setItem('token', 't')
+    setItem('historyItems', '龙骨|赤兔')
+    setItem('recordNameList', [{ name: '龙骨', id: 1, selectcount: 3 }])
+    setItem('serviceId', '5')
+    setItem('serviceName', '五区')
+    setItem('muneList', [{ title: '灵魄', items: [] }])
+    setItem(tableKey<number[]>('lingpojingyanList'), [1, 2])
+  }
+
+  it('the first foreground stores the version and clears nothing', async () => {
+    fillStore()
+    vi.mocked(storageVersion).mockResolvedValue(ok('7'))
+    await onForeground()
+    expect(getItem('storageVersion')).toBe('7')
+    expect(hasItem(tableKey('lingpojingyanList'))).toBe(true)
+    expect(getItem('serviceId')).toBe('5')
+  })
+
+  it('an unchanged version keeps every cached table', async () => {
+    fillStore()
+    setItem('storageVersion', '7')
+    vi.mocked(storageVersion).mockResolvedValue(ok('7'))
+    await onForeground()
+    expect(getItem(tableKey('lingpojingyanList'))).toEqual([1, 2])
+    expect(getItem('muneList')).toHaveLength(1)
+  })
+
+  it('a new version clears the cache now and is stored on the next foreground', async () => {
+    fillStore()
+    setItem('storageVersion', '7')
+    vi.mocked(storageVersion).mockResolvedValue(ok('8'))
+    await onForeground()
+    for (const key of ['serviceId', 'serviceName', 'muneList', 'storageVersion', 'lingpojingyanList'])
+      expect(platform.kv.get(key)).toBeUndefined()
+    expect(getItem('token')).toBe('t')
+    expect(getItem('historyItems')).toBe('龙骨|赤兔')
+    expect(getItem('recordNameList')).toHaveLength(1)
+
+    await onForeground()
+    expect(getItem('storageVersion')).toBe('8')
+  })
+
+  it('compares strictly: the number 7 is a change from the text "7"', async () => {
+    fillStore()
+    setItem('storageVersion', '7')
+    vi.mocked(storageVersion).mockResolvedValue(ok(7))
+    await onForeground()
+    expect(platform.kv.get('muneList')).toBeUndefined()
+  })
+
+  it.each([
+    ['a failed call', () => Promise.reject(new Error('offline'))],
+    ['a call completed without answer', () => Promise.resolve(undefined)],
+  ])('%s neither clears nor stores', async (_case, outcome) => {
+    fillStore()
+    setItem('storageVersion', '7')
+    vi.mocked(storageVersion).mockImplementation(outcome)
+    await onForeground()
+    expect(getItem('storageVersion')).toBe('7')
+    expect(getItem('muneList')).toHaveLength(1)
+  })
+
+  it('an empty version is not stored', async () => {
+    vi.mocked(storageVersion).mockResolvedValue(ok(''))
+    await onForeground()
+    expect(platform.kv.get('storageVersion')).toBeUndefined()
   })
 })

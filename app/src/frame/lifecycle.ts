@@ -1,8 +1,8 @@
-import { getQqGroup } from '../api/app'
+import { getQqGroup, storageVersion } from '../api/app'
 import { selectServiceList } from '../api/market'
-import type { Server } from '../api/types'
+import type { Server, StorageVersion } from '../api/types'
 import { platform } from '../core/platform'
-import { checkStorageVersion, hasItem, isPresent, removeItem, setItem } from '../core/store'
+import { clearCache, getItem, hasItem, isPresent, removeItem, setItem } from '../core/store'
 
 /** Once per process start: remember the device's platform and installed version. */
 export async function onLaunch(): Promise<void> {
@@ -28,6 +28,23 @@ async function fetchServerList(): Promise<void> {
   const column: Server[] = (answer.data ?? []).map(({ servicename, id }) => ({ label: servicename, id }))
   // An empty column would hide the built-in server list; leave the key for the next foreground.
   if (column.length) setItem('selectServiceList', [column])
+}
+
+/**
+ * A storage version that differs from the stored one clears the cache (the stored version with
+ * it), so the new version is stored on the next foreground. A failed call changes nothing.
+ */
+async function checkStorageVersion(): Promise<void> {
+  let answer
+  try {
+    answer = await storageVersion()
+  } catch {
+    return
+  }
+  if (answer?.code !== 0) return
+  const stored = getItem('storageVersion')
+  if (isPresent(stored) && answer.data !== stored) clearCache()
+  else if (isPresent(answer.data)) setItem('storageVersion', answer.data as StorageVersion)
 }
 
 /**

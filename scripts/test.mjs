@@ -1,5 +1,5 @@
-// npm test: install what is missing, then typecheck, unit tests, build and browser tests,
-// stopping at the first failure.
+// npm test: install what is missing, then typecheck, the app's dependency rule, unit tests,
+// build and browser tests, stopping at the first failure.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -35,6 +35,7 @@ const vitest = (workspace) => [
 
 const steps = [
   ['typecheck', ['run', 'typecheck', '--workspaces', '--if-present']],
+  ['dependency rule', ['run', 'deps', '-w', 'app']],
   ['app unit tests', ...vitest('app')],
   ['service unit tests', ...vitest('service')],
   ['app build', ['run', 'build', '-w', 'app']],

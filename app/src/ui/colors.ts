@@ -37,3 +37,6 @@ export const OCTAGRAM_NAME = '#bbb'
 
 /** The black diamond suit with the emoji variation selector, before an active bond. */
 export const ACTIVE_BOND_MARK = '\u2666\uFE0F'
+
+/** Backdrop of a zoomed picture: black at 80%. */
+export const ZOOM_BACKDROP = 'rgba(0, 0, 0, 0.8)'

@@ -27,9 +27,6 @@ export const TAB_UNDERLINE = {
   red: TOOL_RED,
 } as const
 
-/** Backdrop of a zoomed picture: black at 80%. */
-export const ZOOM_BACKDROP = 'rgba(0, 0, 0, 0.8)'
-
 /** 亲密度 lines of the 结拜 tab. */
 export const TOOL_ORANGE = '#f9ae3d'
 

@@ -1,6 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { selectRecordTenhc } from '../../api/market'
 import { getItem, setItem } from '../../core/store'
-import { addToHistory, historyNames, rememberName } from './history'
+import { addToHistory, historyNames, rememberName, seedHistory, storedHistory } from './history'
+
+vi.mock('../../api/market', () => ({ selectRecordTenhc: vi.fn() }))
 
 const TEN = 'a|b|c|d|e|f|g|h|i|j'
 
@@ -48,5 +51,21 @@ describe('the stored history', () => {
     setItem('historyItems', 42 as unknown as string)
     rememberName('a')
     expect(getItem('historyItems')).toBe('a')
+  })
+})
+
+describe('seeding the history from the recent queries', () => {
+  it('adds them in the order returned, so the newest query ends in front', async () => {
+    localStorage.clear()
+    vi.mocked(selectRecordTenhc).mockResolvedValueOnce({ code: 0, msg: '', data: [{ recordName: 'a' }, { recordName: 'b' }, { recordName: 'c' }] })
+    await seedHistory()
+    expect(storedHistory()).toBe('c|b|a')
+  })
+
+  it('a failed call leaves the history as it is', async () => {
+    localStorage.clear()
+    vi.mocked(selectRecordTenhc).mockRejectedValueOnce(new Error('down'))
+    await seedHistory()
+    expect(storedHistory()).toBe('')
   })
 })

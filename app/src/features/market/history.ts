@@ -1,4 +1,6 @@
+import { selectRecordTenhc } from '../../api/market'
 import { getItem, setItem } from '../../core/store'
+import { text } from './listing'
 
 const SEPARATOR = '|'
 const MAX_NAMES = 10
@@ -29,4 +31,11 @@ export function storedHistory(): string {
 export function rememberName(name: string): void {
   if (!name) return
   setItem('historyItems', addToHistory(storedHistory(), name))
+}
+
+/** A logged-in user without a stored history gets the recent queries, oldest pushed first. */
+export async function seedHistory(): Promise<void> {
+  const answer = await selectRecordTenhc().catch(() => undefined)
+  if (answer?.code !== 0 || !Array.isArray(answer.data)) return
+  for (const query of answer.data) rememberName(text(query?.recordName))
 }

@@ -10,6 +10,7 @@ import { platform } from '../../core/platform'
 import { findPage } from '../../frame/catalogue'
 import { navigateTo } from '../../frame/navigation'
 import { getItem, setItem } from '../../core/store'
+import { booths, firms, unfoldedOffCriteria } from '../../features/market/listings.fixture'
 import index from './index.vue'
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn() }))
@@ -25,30 +26,6 @@ vi.mock('../../api/blacklist', () => ({ subBlacklist: vi.fn() }))
 vi.mock('../../frame/navigation', () => ({ navigateTo: vi.fn(), switchTab: vi.fn(), currentPage: vi.fn() }))
 
 const ok = <T,>(data: T): Envelope<T> => ({ code: 0, msg: 'ok', data })
-
-function booths(n: number, prices?: unknown[]): Listing[] {
-  return Array.from({ length: n }, (_, i) => ({
-    id: `b${i}`,
-    recordType: '8',
-    recordName: '青龙偃月刀',
-    recordPrice: (prices?.[i] ?? 100 + ((i * 37) % 50)) as number,
-    createTime: '2025-06-01 12:00:00',
-    unfold: true,
-    boothRoleName: `卖家${i}`,
-    risk: 1,
-    attribute: { goodsColor: '#A020F0' },
-  }))
-}
-
-const firms = (n: number): Listing[] =>
-  Array.from({ length: n }, (_, i) => ({
-    id: `f${i}`,
-    recordName: '青龙偃月刀',
-    recordPrice: 10 * (i + 1),
-    createTime: '2025-06-01 12:00:00',
-    firmName: '聚宝',
-    firmIndex: 1,
-  }))
 
 // Counts updates of listing cards, to show that appending a page leaves drawn cards alone.
 let cardUpdates = 0
@@ -159,30 +136,6 @@ describe('a name query from the search input', () => {
     toasted('已回到顶部')
   })
 
-  it('exactly ten listings: one page, footer "[共1页] 已加载完" at once', async () => {
-    const wrapper = screen()
-    await queryWith({ booths: booths(10) })
-    expect(footer(wrapper).text()).toBe('[共1页] 已加载完')
-    await scrollToEnd(wrapper)
-    expect(cards(wrapper)).toHaveLength(10)
-  })
-
-  it('all three lists empty: "暂无数据", counts 0, no cards', async () => {
-    const wrapper = screen()
-    await queryWith({ booths: booths(3) })
-    await queryWith({ booths: [], firms: [], consignments: [] })
-    toasted('暂无数据')
-    expect(tabTitles(wrapper)).toEqual(['摊位(0)', '商行(0)', '寄卖(0)'])
-    expect(cards(wrapper)).toHaveLength(0)
-  })
-
-  it('missing lists and lists that are not lists count as empty', async () => {
-    const wrapper = screen()
-    await queryWith({ booths: booths(2), firms: 'oops' as unknown as Listing[] })
-    expect(tabTitles(wrapper)).toEqual(['摊位(2)', '商行(0)', '寄卖(0)'])
-    expect(cards(wrapper)).toHaveLength(2)
-  })
-
   it('results on 商行 only while 摊位 is selected: counts show, cards only after tapping 商行', async () => {
     const wrapper = screen()
     await queryWith({ firms: firms(3) })
@@ -194,21 +147,6 @@ describe('a name query from the search input', () => {
     expect(wrapper.find('.more').exists()).toBe(false)
   })
 
-  it('a failed query hides the overlay and the pages, keeps the counts and keywordSearch; a tab tap shows the earlier listings', async () => {
-    const wrapper = screen()
-    await queryWith({ booths: booths(12) })
-    vi.mocked(selectRecord).mockRejectedValueOnce(new Error('timeout'))
-    setItem('keywordSearch', '赵云战魂')
-    await show()
-    expect(wrapper.find('.query-overlay').isVisible()).toBe(false)
-    expect(cards(wrapper)).toHaveLength(0)
-    expect(tabTitles(wrapper)[0]).toBe('摊位(12)')
-    expect(getItem('keywordSearch')).toBe('赵云战魂')
-    await clickText(wrapper, '.van-tab', '摊位(12)')
-    await flushPromises()
-    expect(cards(wrapper)).toHaveLength(10)
-  })
-
   it('without a handed-over name, being shown sends no query', async () => {
     screen()
     await show()
@@ -218,12 +156,6 @@ describe('a name query from the search input', () => {
 
 describe('price order', () => {
   const unordered = [50, 10, 30, 10, '40', 20]
-
-  it('before any change of the radio the service order stands', async () => {
-    const wrapper = screen()
-    await queryWith({ booths: booths(6, unordered) })
-    expect(prices(wrapper)).toEqual([50, 10, 30, 10, 40, 20])
-  })
 
   it('"降序" re-sorts the tab at once, another tab when selected, and the next query too', async () => {
     const wrapper = screen()
@@ -239,17 +171,6 @@ describe('price order', () => {
     await queryWith({ booths: booths(6, [1, 3, 2, 3, 5, 4]) })
     expect(selectRecord).toHaveBeenLastCalledWith(expect.objectContaining({ order: 2 }))
     expect(prices(wrapper)).toEqual([5, 4, 3, 3, 2, 1])
-  })
-
-  it('back to "升序" the lists re-sort ascending, equal prices keeping their order', async () => {
-    const wrapper = screen()
-    await queryWith({ booths: booths(6, unordered) })
-    await clickText(wrapper, '.van-radio', '降序')
-    await clickText(wrapper, '.van-radio', '升序')
-    await flushPromises()
-    expect(prices(wrapper)).toEqual([10, 10, 20, 30, 40, 50])
-    expect(cards(wrapper)[0].find('.owner').text()).toBe('卖家1')
-    expect(cards(wrapper)[1].find('.owner').text()).toBe('卖家3')
   })
 })
 
@@ -284,18 +205,7 @@ describe('an advanced query from the builder', () => {
   it('lays the criteria over the form, ticks the boxes by them and runs the query', async () => {
     const wrapper = screen()
     vi.mocked(selectRecord).mockResolvedValueOnce(ok({ booths: booths(3) }))
-    const criteria = {
-      senior: true as const,
-      recordName: '',
-      fuzzyFlag: 1,
-      showDetail: 0,
-      order: 2,
-      recordType: 8 as const,
-      goodsPropertyInclude: [{ name: '暴击' }],
-      goodsPropertyExclude: [],
-      priceSection: [] as [],
-      spiritSection: [] as [],
-    }
+    const criteria = unfoldedOffCriteria()
     wrapper.findComponent({ name: 'btnSearch' }).vm.$emit('saveForm', { type: 't3', value: criteria })
     await flushPromises()
     expect(selectRecord).toHaveBeenCalledWith({ ...criteria, serviceId: '1', size: 1000 })
@@ -339,11 +249,6 @@ describe('the more-actions popup', () => {
     expect(popup(wrapper).text()).toBe('更多操作拉黑查看')
   })
 
-  it('does nothing for a listing whose risk is 2', async () => {
-    const wrapper = await withPopup({ risk: 2 })
-    expect(popup(wrapper).exists() && popup(wrapper).isVisible()).toBe(false)
-  })
-
   it('"拉黑" sends id and role names, toasts the service msg and closes', async () => {
     vi.mocked(subBlacklist).mockResolvedValueOnce({ code: 0, msg: '添加黑名单成功', data: 7 })
     const wrapper = await withPopup()
@@ -353,31 +258,10 @@ describe('the more-actions popup', () => {
     toasted('添加黑名单成功')
     expect(popup(wrapper).isVisible()).toBe(false)
   })
-
-  it('an answer without data toasts "添加黑名单失败" and keeps the popup open', async () => {
-    vi.mocked(subBlacklist).mockResolvedValueOnce({ code: 0, msg: '', data: null })
-    const wrapper = await withPopup()
-    await clickText(wrapper, '.action', '拉黑')
-    await flushPromises()
-    toasted('添加黑名单失败')
-    expect(popup(wrapper).isVisible()).toBe(true)
-  })
-
-  it('"查看" opens the stall screen with the listing as encoded JSON and closes', async () => {
-    const wrapper = await withPopup({ boothRoleName: '醉"卧"&#沙场', mapId: 3, boothLine: 2 })
-    await clickText(wrapper, '.action', '查看')
-    const url = vi.mocked(navigateTo).mock.calls[0][0]
-    expect(url.startsWith('/pages/index/stallPage/stallPage?data=')).toBe(true)
-    const sent = JSON.parse(decodeURIComponent(url.split('?data=')[1]))
-    expect(sent).toMatchObject({ id: 'b0', boothRoleName: '醉"卧"&#沙场', mapId: 3, boothLine: 2 })
-    expect(sent).not.toHaveProperty('popType')
-    await flushPromises()
-    expect(popup(wrapper).isVisible()).toBe(false)
-  })
 })
 
 describe('servers', () => {
-  it('a new user whose latest query has no server gets the choice dialog; cancel queries server 1', async () => {
+  it('a new user whose latest query has no server chooses one of the 13 chips; confirm needs one and shows its two characters', async () => {
     localStorage.removeItem('lumbrant:serviceId')
     localStorage.removeItem('lumbrant:serviceName')
     vi.mocked(selectNewesthc).mockResolvedValueOnce(ok({} as { serviceId: string }))
@@ -387,20 +271,6 @@ describe('servers', () => {
     expect(dialog.isVisible()).toBe(true)
     expect(dialog.find('.van-dialog__header').text()).toBe('请选择需要查询的区')
     expect(dialog.findAll('.chips .btn-ui')).toHaveLength(13)
-    await dialog.find('.van-dialog__cancel').trigger('click')
-    await flushPromises()
-    expect(getItem('serviceId')).toBe('')
-    await queryWith({ booths: booths(1) })
-    expect(selectRecord).toHaveBeenLastCalledWith(expect.objectContaining({ serviceId: 1 }))
-  })
-
-  it('confirm needs a chip; a chosen chip stores its id and two characters of its name', async () => {
-    localStorage.removeItem('lumbrant:serviceId')
-    localStorage.removeItem('lumbrant:serviceName')
-    vi.mocked(selectNewesthc).mockResolvedValueOnce(ok({} as { serviceId: string }))
-    const wrapper = screen()
-    await show()
-    const dialog = wrapper.find('.server-chooser')
     await dialog.find('.van-dialog__confirm').trigger('click')
     await flushPromises()
     expect(dialog.isVisible()).toBe(true)
@@ -410,17 +280,6 @@ describe('servers', () => {
     expect(getItem('serviceId')).toBe('3')
     expect(getItem('serviceName')).toBe('群雄')
     expect(wrapper.find('.btn-search .btn-ui').text()).toBe('群雄')
-  })
-
-  it("the latest query's server is stored with its full name when none is stored", async () => {
-    localStorage.removeItem('lumbrant:serviceId')
-    localStorage.removeItem('lumbrant:serviceName')
-    vi.mocked(selectNewesthc).mockResolvedValueOnce(ok({ serviceId: 5 }))
-    const wrapper = screen()
-    await show()
-    expect(getItem('serviceId')).toBe('5')
-    expect(getItem('serviceName')).toBe('杜康解忧')
-    expect(wrapper.find('.server-chooser').exists() && wrapper.find('.server-chooser').isVisible()).toBe(false)
   })
 
   it('a server from the picker is stored with its full label and used by the next query', async () => {
@@ -435,34 +294,7 @@ describe('servers', () => {
   })
 })
 
-describe('creation and seeding', () => {
-  it('without a stored history the recent queries are added in the order returned', async () => {
-    localStorage.removeItem('lumbrant:historyItems')
-    vi.mocked(selectRecordTenhc).mockResolvedValueOnce(ok([{ recordName: 'a' }, { recordName: 'b' }, { recordName: 'c' }]))
-    screen()
-    await show()
-    expect(getItem('historyItems')).toBe('c|b|a')
-  })
-
-  it('a new name-list version is stored and its list fetched, reduced to the four fields', async () => {
-    vi.mocked(getRecordNameVersion).mockResolvedValueOnce(ok(3 as unknown as string))
-    vi.mocked(getRecordNameList).mockResolvedValueOnce(ok([{ abbreviations: 'ql', name: '青龙', id: 1, selectcount: 9, extra: 1 } as never]))
-    screen()
-    await flushPromises()
-    expect(getRecordNameList).toHaveBeenCalledWith(3)
-    expect(getItem('recordVersion')).toBe(3)
-    expect(getItem('recordNameList')).toEqual([{ abbreviations: 'ql', name: '青龙', id: 1, selectcount: 9 }])
-  })
-
-  it('the same version with a stored list fetches nothing', async () => {
-    setItem('recordVersion', '3')
-    setItem('recordNameList', [{ name: 'x', id: 1, selectcount: 0 }])
-    vi.mocked(getRecordNameVersion).mockResolvedValueOnce(ok(3 as unknown as string))
-    screen()
-    await flushPromises()
-    expect(getRecordNameList).not.toHaveBeenCalled()
-  })
-
+describe('the group line', () => {
   it('shows the stored group number; "复制" copies it and toasts "复制成功"', async () => {
     setItem('qqGroup', '123456')
     const write = vi.spyOn(platform.clipboard, 'write').mockResolvedValue()

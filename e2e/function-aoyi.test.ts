@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { getStore, openApp, screenshot } from './lib/browser'
+import { getStore, openApp, screen, screenshot } from './lib/browser'
 import {
   back,
   calculate,
@@ -10,9 +10,8 @@ import {
   reopenTool,
   QUALITY_COLORS,
   rowColors,
-  screen,
   tableCells,
-} from './functionHelpers'
+} from './lib/tools'
 
 const { GREEN, BLUE, PURPLE, RED } = QUALITY_COLORS
 

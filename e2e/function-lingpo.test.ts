@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { getStore, openApp, screenshot } from './lib/browser'
+import { getStore, openApp, screen, screenshot } from './lib/browser'
 import {
   DATA_PATH,
   back,
@@ -11,10 +11,9 @@ import {
   reopenTool,
   QUALITY_COLORS,
   rowColors,
-  screen,
   tableCells,
   watchRequests,
-} from './functionHelpers'
+} from './lib/tools'
 
 const { GREEN, BLUE, PURPLE, RED } = QUALITY_COLORS
 const NOTE = '(每个材料灵需消耗9万三国币)'

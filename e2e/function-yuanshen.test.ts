@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { getStore, openApp, screenshot } from './lib/browser'
+import { getStore, openApp, screen, screenshot } from './lib/browser'
 import {
   SKILL_PATH,
   back,
@@ -9,9 +9,8 @@ import {
   expectToast,
   fill,
   reopenTool,
-  screen,
   watchRequests,
-} from './functionHelpers'
+} from './lib/tools'
 
 let page: Page
 

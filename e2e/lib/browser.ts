@@ -73,6 +73,15 @@ export function navTitle(page: Page): Locator {
   return page.locator('.van-nav-bar').filter({ visible: true }).locator('.van-nav-bar__title')
 }
 
+/** The screen on top: pushed screens stay in the page while hidden. */
+export function screen(page: Page): Locator {
+  return page.locator('.page').filter({ visible: true }).last()
+}
+
+export function toastText(page: Page): Locator {
+  return page.locator('.van-toast__text').filter({ visible: true })
+}
+
 /**
  * Sends the app to the background or brings it back, as the phone would when the user leaves
  * and returns: the page's visibility changes and 'visibilitychange' fires.

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { getStore, navTitle, openApp, screenshot, setVisibility } from './lib/browser'
+import { getStore, navTitle, openApp, screen, screenshot, setVisibility } from './lib/browser'
 import {
   DATA_PATH,
   MENU_PATH,
@@ -9,9 +9,8 @@ import {
   menuEntry,
   openFunctionTab,
   openTool,
-  screen,
   watchRequests,
-} from './functionHelpers'
+} from './lib/tools'
 
 const GROUPS = ['元神', '奥义', '灵魄', '装备与修炼', '智武抗性', '灵兽', '亲密关系', '子女', '日常养成', '副职', '军团', '资讯与题库']
 

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { getStore, openApp, screenshot } from './lib/browser'
-import { back, reopenTool, screen, tableCells, watchRequests } from './functionHelpers'
+import { getStore, openApp, screen, screenshot } from './lib/browser'
+import { back, reopenTool, tableCells, watchRequests } from './lib/tools'
 
 let page: Page
 

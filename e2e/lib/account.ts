@@ -2,8 +2,8 @@ import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { expect, inject } from 'vitest'
-import { passwordToken } from './lib/auth'
-import { navTitle, openApp, phone, screenshot } from './lib/browser'
+import { passwordToken } from './auth'
+import { navTitle, openApp, phone, screenshot, toastText } from './browser'
 
 export interface Envelope<T> {
   code: number
@@ -81,15 +81,6 @@ export async function bindPhone(token: string, phoneNumber: string): Promise<voi
   expect((await call('GET', `admin/app/${phoneNumber}`, token)).envelope.code).toBe(0)
   const code = await codeSentTo(phoneNumber, 'bind')
   expect((await call('POST', 'admin/user/binding', token, { phone: phoneNumber, code })).envelope.code).toBe(0)
-}
-
-/** The screen on top: pushed screens stay in the page while hidden. */
-export function screen(page: Page) {
-  return page.locator('.page').filter({ visible: true }).last()
-}
-
-export function toastText(page: Page) {
-  return page.locator('.van-toast__text').filter({ visible: true })
 }
 
 export async function expectToast(page: Page, message: string): Promise<void> {

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { DEMO_FACTS } from '@lumbrant/service/testing'
-import { call, expectToast, registeredUser, screen } from './accountHelpers'
-import { getStore, navTitle, openApp, phone, screenshot, setToken } from './lib/browser'
+import { call, expectToast, registeredUser } from './lib/account'
+import { getStore, navTitle, openApp, phone, screen, screenshot, setToken } from './lib/browser'
 
 interface Listing {
   id: string

@@ -1,6 +1,6 @@
 import type { Page, Request } from 'playwright-core'
 import { expect } from 'vitest'
-import { openApp, screenshot } from './lib/browser'
+import { openApp, screen, screenshot, toastText } from './browser'
 
 export const DATA_PATH = '/prod-api/dataselect/function/data/'
 export const PARSE_PATH = '/prod-api/dataselect/function/parse/'
@@ -65,15 +65,6 @@ export async function reopenTool(page: Page, group: string, name: string, title 
 export async function back(page: Page): Promise<void> {
   await page.locator('.van-nav-bar__left').filter({ visible: true }).click()
   await waitForTitle(page, '功能')
-}
-
-/** The screen on top: pushed screens stay in the page while hidden. */
-export function screen(page: Page) {
-  return page.locator('.page').filter({ visible: true }).last()
-}
-
-export function toastText(page: Page) {
-  return page.locator('.van-toast__text').filter({ visible: true })
 }
 
 /** Presses "开始计算" and expects the toast. */

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { attributeTexts, CATEGORY, DEMO_FACTS, type Attribute } from '@lumbrant/service/testing'
-import { call, expectToast, registeredUser, screen } from './accountHelpers'
-import { getStore, openApp, screenshot, setToken } from './lib/browser'
+import { call, expectToast, registeredUser } from './lib/account'
+import { getStore, openApp, screen, screenshot, setToken } from './lib/browser'
 
 interface Listing {
   id: string

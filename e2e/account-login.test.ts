@@ -15,11 +15,10 @@ import {
   newUsername,
   openMe,
   quietScreenshot,
-  screen,
   tapDialogButton,
   tapMenu,
-} from './accountHelpers'
-import { getStore, navTitle, openApp, phone } from './lib/browser'
+} from './lib/account'
+import { getStore, navTitle, openApp, phone, screen } from './lib/browser'
 
 const LOGGED_OUT = ['立即登录', '找回密码', '注册']
 const LOGGED_IN = ['黑名单', '重置密码', '绑定手机号码', '退出登录', '注销账号']

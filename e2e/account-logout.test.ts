@@ -11,12 +11,11 @@ import {
   menuNames,
   openMe,
   registeredUser,
-  screen,
   tapDialogButton,
   tapMenu,
-} from './accountHelpers'
+} from './lib/account'
 import { passwordToken } from './lib/auth'
-import { getStore, navTitle, setToken } from './lib/browser'
+import { getStore, navTitle, screen, setToken } from './lib/browser'
 
 const LOGGED_OUT = ['立即登录', '找回密码', '注册']
 const member = (token: string) => call('POST', 'account/member/getMemberInfo', token, { v: '1.3.8', type: 'android' })

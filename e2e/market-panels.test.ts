@@ -1,8 +1,8 @@
 import type { Locator, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_FACTS } from '@lumbrant/service/testing'
-import { call, expectToast, registeredUser, screen } from './accountHelpers'
-import { openApp, screenshot, setToken } from './lib/browser'
+import { call, expectToast, registeredUser } from './lib/account'
+import { openApp, screen, screenshot, setToken } from './lib/browser'
 
 // The attribute shapes differ per category; the checks read them as the service sent them.
 type Raw = Record<string, any>

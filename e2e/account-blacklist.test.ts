@@ -7,10 +7,9 @@ import {
   openMe,
   quietScreenshot,
   registeredUser,
-  screen,
   tapMenu,
-} from './accountHelpers'
-import { navTitle, openApp, setToken } from './lib/browser'
+} from './lib/account'
+import { navTitle, openApp, screen, setToken } from './lib/browser'
 
 interface Listing {
   id: string

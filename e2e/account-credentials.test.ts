@@ -14,13 +14,11 @@ import {
   openMe,
   quietScreenshot,
   registeredUser,
-  screen,
   tapDialogButton,
   tapMenu,
-  toastText,
-} from './accountHelpers'
+} from './lib/account'
 import { passwordToken } from './lib/auth'
-import { getStore, navTitle, openApp, phone, setToken } from './lib/browser'
+import { getStore, navTitle, openApp, phone, screen, setToken, toastText } from './lib/browser'
 
 const LOGGED_OUT = ['立即登录', '找回密码', '注册']
 // The service lets one code a minute go to a phone, whatever it is for.

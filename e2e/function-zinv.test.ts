@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { navTitle, openApp, screenshot } from './lib/browser'
-import { DATA_PATH, back, reopenTool, screen, watchRequests } from './functionHelpers'
+import { navTitle, openApp, screen, screenshot } from './lib/browser'
+import { DATA_PATH, back, reopenTool, watchRequests } from './lib/tools'
 
 let page: Page
 

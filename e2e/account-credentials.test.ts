@@ -18,7 +18,7 @@ import {
   tapMenu,
 } from './lib/account'
 import { passwordToken } from './lib/auth'
-import { getStore, navTitle, openApp, phone, screen, setToken, toastText } from './lib/browser'
+import { getStore, guardedTap, navTitle, openApp, phone, screen, setToken, toastText } from './lib/browser'
 
 const LOGGED_OUT = ['立即登录', '找回密码', '注册']
 // The service lets one code a minute go to a phone, whatever it is for.
@@ -183,8 +183,7 @@ describe('passwords and phone binding', () => {
     beforeAll(async () => {
       page = await freshPage()
       await openMe(page)
-      await page.waitForTimeout(1050)
-      await page.locator('.my-cell', { hasText: '找回密码' }).click()
+      await tapMenu(page, '找回密码')
       await navTitle(page).filter({ hasText: '找回密码' }).waitFor()
     })
     afterAll(() => page.close())
@@ -205,13 +204,12 @@ describe('passwords and phone binding', () => {
       const sends = requestsTo(page, '/admin/user/resetCode/')
       await field('手机号').fill('1380013800')
       await field('手机号').blur()
-      await codeButton().click()
+      await guardedTap(page, codeButton())
       await expectToast(page, '请输入正确的11位手机号～')
       expect(sends).toHaveLength(0)
 
       await field('手机号').fill('12012345678')
-      await page.waitForTimeout(1100)
-      await codeButton().click()
+      await guardedTap(page, codeButton())
       await expect.poll(() => sends.map((r) => new URL(r.url()).pathname.split('/').at(-1))).toEqual(['12012345678'])
       await expectToast(page, '该手机号未绑定账号')
       await expect.poll(() => codeButton().textContent()).toBe('获取验证码')
@@ -239,10 +237,11 @@ describe('passwords and phone binding', () => {
     })
 
     it('sends the code, counts down, and "提交" sets the new password', { timeout: 120_000 }, async () => {
+      // The service's own window, not a guess: until it has passed, any send is refused.
       const wait = recoveryCodeSentAt + RESEND_GAP_MS - Date.now()
-      if (wait > 0) await page.waitForTimeout(wait)
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait))
       await field('手机号').fill(recoveryPhone)
-      await codeButton().click()
+      await guardedTap(page, codeButton())
       await expect.poll(() => codeButton().textContent()).toMatch(/^(60|59)秒后重新发送$/)
       expect(await codeButton().getAttribute('aria-disabled')).toBe('true')
       await expectToast(page, '验证码已发送')

@@ -31,8 +31,6 @@ function checkbox(page: Page, label: string) {
 async function openLogin(page: Page): Promise<void> {
   await openApp('pages/me/login/login', page)
   await expect.poll(() => navTitle(page).textContent()).toBe('登录')
-  // the remembered password arrives from the protected store a moment after the screen
-  await page.waitForTimeout(300)
 }
 
 describe('registration, login and the 我的 header', () => {
@@ -231,9 +229,12 @@ describe('registration, login and the 我的 header', () => {
 
     it('ticking again remembers what the form holds at that moment', async () => {
       const login = screen(page)
-      await checkbox(page, '记住密码').click()
+      // Typed first: the remembered credentials, read a moment after the screen opens, never
+      // overwrite what the user has typed.
       await login.getByPlaceholder('请输入账号').fill(username)
       await login.getByPlaceholder('请输入密码').fill(password)
+      await checkbox(page, '记住密码').click()
+      await expect.poll(() => checkbox(page, '记住密码').getAttribute('aria-checked')).toBe('false')
       await checkbox(page, '记住密码').click()
       await expect.poll(async () => (await credentialEntries(page)).length).toBe(1)
       const store = await getStore(page)

@@ -61,7 +61,6 @@ describe('奥义经验', () => {
       '预测天赋点：0 - 10',
       '(每天每个奥义只能吃60个果子)',
     ])
-    await page.waitForTimeout(400)
     await screenshot(page, 'aoyi-jingyan-result')
     await closeResult(page, 'outside')
   })

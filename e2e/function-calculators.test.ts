@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { getStore, openApp, screen, screenshot } from './lib/browser'
+import { getStore, openApp, pickOption, screen, screenshot } from './lib/browser'
 import { DATA_PATH, back, calculate, closeResult, expectToast, fill, reopenTool, tableCells, watchRequests } from './lib/tools'
 
 let page: Page
@@ -11,13 +11,6 @@ beforeAll(async () => {
 })
 
 const cellFields = () => screen(page).getByPlaceholder('必填', { exact: true })
-
-async function pick(text: string): Promise<void> {
-  await page.locator('.van-picker').filter({ visible: true }).getByText(text, { exact: true }).click()
-  await page.waitForTimeout(400)
-  await page.locator('.van-picker__confirm').filter({ visible: true }).click()
-  await expect.poll(() => page.locator('.van-picker').filter({ visible: true }).count()).toBe(0)
-}
 
 describe('背包', () => {
   it('a fetched table pre-fills the current cell; the cells after it up to the target count', async () => {
@@ -40,7 +33,6 @@ describe('背包', () => {
     await cellFields().first().fill('40')
     await fill(page, { label: '背包布价格(万)' }, '2')
     expect(await calculate(page)).toEqual(['从 40 格到 42 格的计算结果为:', '需要背包布: 3 个', '需要花费: 6 万'])
-    await page.waitForTimeout(400)
     await screenshot(page, 'tools3-beibao-result')
     await closeResult(page, '确定')
     await cellFields().first().fill('41')
@@ -70,7 +62,7 @@ describe('活力', () => {
     await expectToast(page, '请输入任务等级')
     expect(await screen(page).locator('.membership b').textContent()).toBe('无')
     await screen(page).locator('.membership').click()
-    await pick('vip3')
+    await pickOption(page, 'vip3')
     expect(await screen(page).locator('.membership b').textContent()).toBe('vip3')
 
     await fill(page, { placeholder: '1-140' }, '12')
@@ -113,12 +105,11 @@ describe('经验', () => {
     await expectToast(page, '经验不能大于33040000')
     await fill(page, { label: '经验%' }, '1000')
     expect(await calculate(page)).toEqual(['从 100 级(经验 1000%)升级后到:', '108 级(经验 89.09%)'])
-    await page.waitForTimeout(400)
     await screenshot(page, 'tools3-jingyan-result')
     await closeResult(page, '确定')
 
     await screen(page).getByPlaceholder('0', { exact: true }).click()
-    await pick('59')
+    await pickOption(page, '59')
     expect(await screen(page).getByPlaceholder('0', { exact: true }).inputValue()).toBe('59')
     await fill(page, { label: '经验%' }, '100')
     expect(await calculate(page)).toEqual(['从 59 级(经验 100%)升级后到:', '60 级(经验 0.00%)'])

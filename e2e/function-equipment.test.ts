@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { getStore, openApp, screen, screenshot } from './lib/browser'
+import { getStore, openApp, pickOption, screen, screenshot } from './lib/browser'
 import { DATA_PATH, back, calculate, closeResult, expectToast, fill, reopenTool, tableCells, watchRequests } from './lib/tools'
 
 const GROUP = '装备与修炼'
@@ -12,13 +12,6 @@ beforeAll(async () => {
 })
 
 const visiblePicker = () => page.locator('.van-picker').filter({ visible: true })
-
-async function pickAndConfirm(text: string): Promise<void> {
-  await visiblePicker().getByText(text, { exact: true }).click()
-  await page.waitForTimeout(400)
-  await page.locator('.van-picker__confirm').filter({ visible: true }).click()
-  await expect.poll(() => visiblePicker().count()).toBe(0)
-}
 
 describe('强化转移', () => {
   beforeAll(() => reopenTool(page, GROUP, '强化转移'))
@@ -57,14 +50,14 @@ describe('装备熔炼', () => {
     await expectToast(page, '请输入熔金石单价')
     await fill(page, { label: '熔金石单价(万)' }, '3')
     await screen(page).getByRole('button', { name: '开始计算' }).click()
-    await page.waitForTimeout(300)
+    // the press is handled in its own task: a dialog would be there by the next read
     expect(await page.locator('.van-dialog').filter({ visible: true }).count()).toBe(0)
   })
 
   it('a pick under 颜色 is confirmed but the choice still reads 点我选择', async () => {
     await screen(page).locator('.choice', { hasText: '颜色' }).locator('.pick').click()
     expect(await visiblePicker().locator('.van-picker-column__item').allTextContents()).toEqual(['点我选择', '黄色', '橙色', '红色', '其他'])
-    await pickAndConfirm('红色')
+    await pickOption(page, '红色')
     expect(await screen(page).locator('.pick').allTextContents()).toEqual(['点我选择', '点我选择', '点我选择', '点我选择'])
     await back(page)
   })
@@ -101,7 +94,7 @@ describe('经络成本计算', () => {
   it('picking 100 for a tier cell changes no cell and no field', async () => {
     const before = await screen(page).locator('.row').allTextContents()
     await screen(page).locator('.row .tier').first().click()
-    await pickAndConfirm('100')
+    await pickOption(page, '100')
     expect(await screen(page).locator('.row').allTextContents()).toEqual(before)
     expect(await screen(page).locator('.van-field', { hasText: '阶层' }).locator('input').inputValue()).toBe('100')
     await back(page)

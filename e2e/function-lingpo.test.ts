@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { getStore, openApp, screen, screenshot } from './lib/browser'
+import { getStore, openApp, pickOption, screen, screenshot } from './lib/browser'
 import {
   DATA_PATH,
   back,
@@ -57,7 +57,6 @@ describe('灵魄经验', () => {
     await fill(page, { placeholder: '目标等级' }, '3')
     await fill(page, { label: '材料灵价格(万)' }, '1.5')
     expect(await calculate(page)).toEqual(['从1级到3级的计算结果为:', '需要材料灵： 250.00 个', '需要金币： 375.00 万', NOTE])
-    await page.waitForTimeout(400)
     await screenshot(page, 'lingpo-jingyan-result')
     await closeResult(page, '确定')
     await fill(page, { placeholder: '当前等级' }, '9')
@@ -104,7 +103,6 @@ describe('灵魄灵性', () => {
     expect(await lines().count()).toBe(4)
     await tab('守神')
     await expect.poll(() => lines().first().textContent()).toBe('护心：受到的伤害-2%')
-    await page.waitForTimeout(400)
     await screenshot(page, 'lingpo-lingxing')
     await tab('全部')
     await expect.poll(() => lines().count()).toBe(32)
@@ -182,9 +180,7 @@ describe('灵魄成本计算', () => {
     const target = screen(page).locator('.target b')
     expect(await target.textContent()).toBe('20级未进阶')
     await screen(page).locator('.target').click()
-    await page.locator('.van-picker').filter({ visible: true }).getByText('30级已激活灵性').click()
-    await page.waitForTimeout(400)
-    await page.locator('.van-picker__confirm').filter({ visible: true }).click()
+    await pickOption(page, '30级已激活灵性')
     await expect.poll(() => target.textContent()).toBe('30级已激活灵性')
     await screen(page).locator('.target').click()
     await page.locator('.van-picker__cancel').filter({ visible: true }).click()
@@ -196,7 +192,6 @@ describe('灵魄成本计算', () => {
     await screen(page).locator('.van-radio', { hasText: '30级已进阶' }).click()
     const before = await screen(page).innerText()
     await screen(page).getByRole('button', { name: '确定' }).click()
-    await page.waitForTimeout(300)
     expect(await screen(page).innerText()).toBe(before)
     expect(before).toContain('共计三国币: 0 万')
     expect(await screen(page).locator('.plan p').allTextContents()).toEqual([

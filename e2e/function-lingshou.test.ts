@@ -48,7 +48,6 @@ describe('经验计算', () => {
       '使用凡品:',
       ' 需要凡品 225 个，花费：14625.00万',
     ])
-    await page.waitForTimeout(400)
     await screenshot(page, 'lingshou-tablebtn-result')
     await closeResult(page, '确定')
   })
@@ -120,7 +119,6 @@ describe('灵兽图鉴', () => {
     await search().fill('^bi')
     await expect.poll(() => cards().locator('.label').allTextContents()).toEqual(['毕方', '赑屃', '狴犴'])
     await search().fill('(')
-    await page.waitForTimeout(200)
     expect(await cards().count()).toBe(3)
     await search().fill('麒麟麒麟')
     await expect.poll(() => cards().count()).toBe(0)

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { getStore, navTitle, openApp, screen, screenshot, setVisibility } from './lib/browser'
+import { getStore, navTitle, noteGuardedTap, openApp, screen, screenshot, setVisibility, tapGuardOpen } from './lib/browser'
 import {
   DATA_PATH,
   MENU_PATH,
@@ -71,8 +71,9 @@ describe('the 功能 tab', () => {
   })
 
   it('opens an entry once however fast it is tapped twice, with the entry as JSON text in data', async () => {
-    await page.waitForTimeout(1100)
+    await tapGuardOpen(page)
     await menuEntry(page, '灵魄', '灵魄经验').dblclick()
+    await noteGuardedTap(page)
     await expect.poll(() => navTitle(page).textContent()).toBe('灵魄经验')
     const hash = decodeURIComponent(new URL(page.url()).hash)
     expect(hash.startsWith('#/pages_sub/lingpo/jingyan?data=')).toBe(true)
@@ -155,9 +156,9 @@ describe('data pages', () => {
     const calls = watchRequests(fresh, DATA_PATH)
     await openApp(address, fresh)
     await expect.poll(() => navTitle(fresh).textContent()).toBe('灵魄经验')
-    await fresh.waitForTimeout(500)
+    // the empty page is the screen's answer to an address without its entry
+    await screen(fresh).locator('.empty-page').waitFor()
     expect(await screen(fresh).locator('.data-table .row').count()).toBe(0)
-    expect(await screen(fresh).locator('.empty-page').count()).toBe(1)
     expect(calls.seen).toEqual([])
     await fresh.close()
   })

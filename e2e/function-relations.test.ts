@@ -59,7 +59,6 @@ describe('智武表', () => {
     await fill(page, { placeholder: '请输入本区精华的价格' }, '2')
     await levels('10', '12')
     expect(await calculate(page)).toEqual(['计算结果', '所需精华 8 个', '精华费用 16 万', '所需活力 32 万', '所需金币 66 万', '体质增加1点...'])
-    await page.waitForTimeout(400)
     await screenshot(page, 'kangxing-tizhi-result')
     await closeResult(page, '确定')
     await back(page)

@@ -154,7 +154,6 @@ describe.each([
     await search().fill(first)
     await expect.poll(names).toEqual([first])
     await search().fill(`${first}(`)
-    await page.waitForTimeout(200)
     expect(await names()).toEqual([first])
     await search().fill('无此技能')
     await expect.poll(names).toEqual([])
@@ -170,7 +169,6 @@ describe.each([
     const popup = page.locator('.image-popup').filter({ visible: true })
     await expect.poll(() => popup.locator('img').getAttribute('src')).toBe(src)
     if (stunt === '1') {
-      await page.waitForTimeout(400)
       await screenshot(page, 'yuanshen-teji-picture')
     }
     await page.locator('.van-overlay').filter({ visible: true }).click({ position: { x: 8, y: 8 } })

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { attributeTexts, CATEGORY, DEMO_FACTS, type Attribute } from '@lumbrant/service/testing'
 import { call, expectToast, registeredUser } from './lib/account'
-import { getStore, openApp, screen, screenshot, setToken } from './lib/browser'
+import { getStore, guardedTap, openApp, screen, screenshot, setToken } from './lib/browser'
 
 interface Listing {
   id: string
@@ -305,14 +305,13 @@ describe('a player keeps templates', () => {
     await btn(page, '收藏').click()
     const naming = sheet(page, 'naming-popup')
     await naming.locator('input').fill('二区赵云')
-    await naming.locator('.btn-ui', { hasText: '确定' }).click()
+    await guardedTap(page, naming.locator('.btn-ui', { hasText: '确定' }))
     await expectToast(page, '收藏成功')
     await expect.poll(() => naming.count()).toBe(0)
 
     await btn(page, '收藏').click()
     expect(await naming.locator('input').inputValue()).toBe('')
-    await page.waitForTimeout(1000) // the action button takes one tap per second
-    await naming.locator('.btn-ui', { hasText: '确定' }).click()
+    await guardedTap(page, naming.locator('.btn-ui', { hasText: '确定' }))
     await expectToast(page, '收藏成功')
     await expect.poll(() => naming.count()).toBe(0)
 

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { DEMO_FACTS } from '@lumbrant/service/testing'
 import { call, expectToast, registeredUser } from './lib/account'
-import { getStore, navTitle, openApp, phone, screen, screenshot, setToken } from './lib/browser'
+import { getStore, navTitle, openApp, phone, screen, screenshot, setToken, toastText } from './lib/browser'
 
 interface Listing {
   id: string
@@ -154,13 +154,16 @@ describe('a player searches the market', () => {
     await expect(screen(page).locator('.search-input .box input').inputValue()).resolves.toBe(YUANSHEN)
     await expect.poll(() => suggestions.count()).toBe(0)
 
-    // The answer is held back a little, so the overlay can be seen.
+    // The answer is held back until the overlay has been seen.
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
     await page.route('**/commendityApi/selectRecord', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 600))
+      await held
       await route.continue()
     })
     await screen(page).locator('.btn-ui', { hasText: '搜索' }).click()
-    await expect.poll(() => market(page).locator('.overlay-box').textContent(), { timeout: 5000 }).toBe('搜索数据中,请稍后～')
+    await expect.poll(() => market(page).locator('.overlay-box').textContent()).toBe('搜索数据中,请稍后～')
+    release()
     await resultsShown(page)
     await page.unroute('**/commendityApi/selectRecord')
 
@@ -304,7 +307,6 @@ describe('a player handles a stall card', () => {
     await search(page, STALL_NAME)
     const listing = await openPopupFor((l) => l.boothRoleName !== seller)
     expect(await page.locator('.more-popup .title').filter({ visible: true }).textContent()).toBe('更多操作')
-    await page.waitForTimeout(400)
     await screenshot(page, 'market-more-popup')
     await page.locator('.more-popup .action', { hasText: '查看' }).filter({ visible: true }).click()
     await expect.poll(() => navTitle(page).textContent()).toBe('我的摊位')
@@ -369,7 +371,7 @@ describe('a player copies a stall sign and an owner name', () => {
     await cards(page).first().locator('.sign').click()
     await expectToast(page, '复制成功')
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(first.boothNameJson!.text[0].text)
-    await page.waitForTimeout(2100)
+    await toastText(page).waitFor({ state: 'hidden' })
     await cards(page).first().locator('.owner').click()
     await expectToast(page, '复制成功')
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(first.boothRoleName)
@@ -417,7 +419,6 @@ describe('the stall screen opened by its address', () => {
     await page.goto('about:blank')
     await openApp(`pages/index/stallPage/stallPage?data=${encodeURIComponent('{"boothRoleName":')}`, page)
     await screen(page).locator('.empty-page').waitFor()
-    await page.waitForTimeout(300)
     expect(asked).toBe(false)
     await page.unroute('**/commendityApi/selectboothlist')
   })

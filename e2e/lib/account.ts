@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { expect, inject } from 'vitest'
 import { passwordToken } from './auth'
-import { navTitle, openApp, phone, screenshot, toastText } from './browser'
+import { guardedTap, navTitle, openApp, phone, screenshot, toastText } from './browser'
 
 export interface Envelope<T> {
   code: number
@@ -113,16 +113,14 @@ export function menuNames(page: Page): Promise<string[]> {
   return page.locator('.my-cell .van-cell__title').allTextContents()
 }
 
-/** Taps a menu entry; the entries take one tap a second. */
+/** Taps a menu entry, once the entries take a tap again. */
 export async function tapMenu(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(1050)
-  await page.locator('.my-cell', { hasText: name }).click()
+  await guardedTap(page, page.locator('.my-cell', { hasText: name }))
 }
 
-/** Taps the dialog's action button (one tap a second). */
+/** Taps the dialog's action button, once it takes a tap again. */
 export async function tapDialogButton(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(1050)
-  await dialog(page).getByText(name, { exact: true }).click()
+  await guardedTap(page, dialog(page).getByText(name, { exact: true }))
 }
 
 export async function closeDialogOutside(page: Page): Promise<void> {

@@ -82,6 +82,42 @@ export function toastText(page: Page): Locator {
   return page.locator('.van-toast__text').filter({ visible: true })
 }
 
+// The app lets one tap a second through on its buttons, menu entries and tabs (its tap guard).
+const TAP_GUARD_MS = 1000
+
+interface GuardedWindow {
+  lastGuardedTap?: number
+}
+
+/** Waits until the app's tap guard takes a tap again, by the page's own clock. */
+export async function tapGuardOpen(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (ms) => Date.now() - ((window as GuardedWindow).lastGuardedTap ?? -Infinity) >= ms,
+    TAP_GUARD_MS,
+  )
+}
+
+/** Taps a guarded control once its guard lets the tap through, and notes the tap on the page. */
+export async function guardedTap(page: Page, target: Locator): Promise<void> {
+  await tapGuardOpen(page)
+  await target.click()
+  await noteGuardedTap(page)
+}
+
+/** Notes a tap that the test made on a guarded control itself (a double tap, say). */
+export async function noteGuardedTap(page: Page): Promise<void> {
+  await page.evaluate(() => ((window as GuardedWindow).lastGuardedTap = Date.now()))
+}
+
+/** Picks the option in the open picker, waits until the wheel holds it, then confirms. */
+export async function pickOption(page: Page, text: string): Promise<void> {
+  const picker = page.locator('.van-picker').filter({ visible: true })
+  await picker.locator('.van-picker-column__item').getByText(text, { exact: true }).click()
+  await picker.locator('.van-picker-column__item--selected').getByText(text, { exact: true }).waitFor()
+  await picker.locator('.van-picker__confirm').click()
+  await picker.waitFor({ state: 'hidden' })
+}
+
 /**
  * Sends the app to the background or brings it back, as the phone would when the user leaves
  * and returns: the page's visibility changes and 'visibilitychange' fires.
@@ -133,6 +169,10 @@ export async function setToken(page: Page, token: string): Promise<void> {
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(artifacts, { recursive: true })
   const file = join(artifacts, `${name}.png`)
+  // A popup or dialog still sliding in would be caught half-way; spinners loop for ever.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
   await page.screenshot({ path: file })
   return file
 }

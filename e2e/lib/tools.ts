@@ -1,6 +1,6 @@
 import type { Page, Request } from 'playwright-core'
 import { expect } from 'vitest'
-import { openApp, screen, screenshot, toastText } from './browser'
+import { guardedTap, openApp, screen, screenshot, toastText } from './browser'
 
 export const DATA_PATH = '/prod-api/dataselect/function/data/'
 export const PARSE_PATH = '/prod-api/dataselect/function/parse/'
@@ -39,14 +39,9 @@ export async function waitForTitle(page: Page, title: string): Promise<void> {
   )
 }
 
-let lastTap = 0
-
-/** Taps a menu entry (a second apart, as the tap guard wants) and waits for its screen. */
+/** Taps a menu entry, once the menu takes a tap again, and waits for its screen. */
 export async function openTool(page: Page, group: string, name: string, title = name): Promise<void> {
-  const wait = lastTap + 1100 - Date.now()
-  if (wait > 0) await page.waitForTimeout(wait)
-  await menuEntry(page, group, name).click()
-  lastTap = Date.now()
+  await guardedTap(page, menuEntry(page, group, name))
   try {
     await waitForTitle(page, title)
   } catch (error) {

@@ -216,18 +216,17 @@ describe('passwords and phone binding', () => {
     })
 
     it('refuses a short code, a password without letters and digits, and a different confirmation', async () => {
-      const cases: Array<[string, string, string]> = [
-        ['手机验证码', '12345', '验证码为6位数字～'],
-        ['手机验证码', '1234567', '验证码为6位数字～'],
-        ['新密码', 'abcdef', '密码至少包含6位数字和字母～'],
-        ['新密码', '123456', '密码至少包含6位数字和字母～'],
-        ['新密码', 'abc_123', '密码至少包含6位数字和字母～'],
+      // One case a field, each with its own message, so that no toast is taken for the next one's;
+      // the rules' edge cases are the app's unit tests.
+      const cases: Array<{ why: string; placeholder: string; text: string; message: string }> = [
+        { why: 'the code field checks on leaving it', placeholder: '手机验证码', text: '12345', message: '验证码为6位数字～' },
+        { why: 'the password field checks on leaving it', placeholder: '新密码', text: 'abcdef', message: '密码至少包含6位数字和字母～' },
       ]
-      for (const [placeholder, text, message] of cases) {
+      for (const { why, placeholder, text, message } of cases) {
         await field(placeholder).fill(text)
         await field(placeholder).blur()
         await expectToast(page, message)
-        expect(await submit().isDisabled()).toBe(true)
+        expect(await submit().isDisabled(), why).toBe(true)
       }
       await field('新密码').fill('Reset2026')
       await field('确认密码').fill('Reset2027')

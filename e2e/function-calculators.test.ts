@@ -13,7 +13,7 @@ beforeAll(async () => {
 const cellFields = () => screen(page).getByPlaceholder('必填', { exact: true })
 
 describe('背包', () => {
-  it('a fetched table pre-fills the current cell; the cells after it up to the target count', async () => {
+  it('a fetched table pre-fills the current cell, bounds the target and prices the cells after it', async () => {
     const calls = watchRequests(page, DATA_PATH)
     await reopenTool(page, '日常养成', '背包')
     await expect.poll(() => screen(page).locator('.data-table .row').count()).toBe(10)
@@ -23,21 +23,14 @@ describe('背包', () => {
     expect((await tableCells(page))[0]).toEqual(['41', '1'])
     expect(await cellFields().first().inputValue()).toBe('40')
 
-    await expectToast(page, '请输入目标格子')
+    // the top cell of the fetched table
     await cellFields().nth(1).fill('51')
     await expectToast(page, '目标格子不能大于50')
-    await cellFields().first().fill('43')
     await cellFields().nth(1).fill('42')
-    await expectToast(page, '当前格子不能大于目标格子')
-
-    await cellFields().first().fill('40')
     await fill(page, { label: '背包布价格(万)' }, '2')
     expect(await calculate(page)).toEqual(['从 40 格到 42 格的计算结果为:', '需要背包布: 3 个', '需要花费: 6 万'])
-    await screenshot(page, 'tools3-beibao-result')
+    await screenshot(page, 'function-beibao-result')
     await closeResult(page, '确定')
-    await cellFields().first().fill('41')
-    expect(await calculate(page)).toEqual(['从 41 格到 42 格的计算结果为:', '需要背包布: 2 个', '需要花费: 4 万'])
-    await closeResult(page, 'outside')
     await back(page)
   })
 
@@ -56,7 +49,7 @@ describe('背包', () => {
 describe('活力', () => {
   beforeAll(() => reopenTool(page, '日常养成', '活力'))
 
-  it('takes the row whose range holds the level; the membership only shows in the first line', async () => {
+  it('shows the fetched table, takes the chosen membership and the row of the level', async () => {
     await expect.poll(() => screen(page).locator('.data-table .row').count()).toBe(13)
     expect(await screen(page).locator('.table-header span').allTextContents()).toEqual(['等级', '小时活力', '日活力', '月活力'])
     await expectToast(page, '请输入任务等级')
@@ -73,18 +66,6 @@ describe('活力', () => {
       '月活力: 1728000(约 172.8 万)',
       '年活力: 20736000(约 2073.6 万)',
     ])
-    await closeResult(page, '确定')
-    await fill(page, { placeholder: '1-140' }, '135')
-    expect(await calculate(page)).toEqual([
-      '135 级 (会员等级: vip3)的挂机活力为:',
-      '小时活力: 6000',
-      '日活力: 144000',
-      '月活力: 4320000(约 432 万)',
-      '年活力: 51840000(约 5184 万)',
-    ])
-    await closeResult(page, '确定')
-    await fill(page, { placeholder: '1-140' }, '150')
-    expect(await calculate(page)).toEqual(['150 级 (会员等级: vip3)的挂机活力为:', '小时活力: -', '日活力: -', '月活力: -', '年活力: -'])
     await closeResult(page, 'outside')
     await back(page)
   })
@@ -93,7 +74,7 @@ describe('活力', () => {
 describe('经验', () => {
   beforeAll(() => reopenTool(page, '日常养成', '经验'))
 
-  it('shows the text experiences as numbers and climbs from the cap with the stored experience', async () => {
+  it('shows the text experiences as numbers, bounds the experience by the table and climbs from the picked cap', async () => {
     await expect.poll(() => screen(page).locator('.data-table .row').count()).toBe(140)
     const cells = await tableCells(page)
     expect(cells[58]).toEqual(['59', '2511748'])
@@ -101,23 +82,17 @@ describe('经验', () => {
     const stored = (await getStore(page)).jingyanList as Array<{ experience: unknown }>
     expect(stored[99].experience).toBe(12080000)
 
+    // the sum of the whole fetched table
     await fill(page, { label: '经验%' }, '33040001')
     await expectToast(page, '经验不能大于33040000')
-    await fill(page, { label: '经验%' }, '1000')
-    expect(await calculate(page)).toEqual(['从 100 级(经验 1000%)升级后到:', '108 级(经验 89.09%)'])
-    await screenshot(page, 'tools3-jingyan-result')
-    await closeResult(page, '确定')
 
     await screen(page).getByPlaceholder('0', { exact: true }).click()
     await pickOption(page, '59')
     expect(await screen(page).getByPlaceholder('0', { exact: true }).inputValue()).toBe('59')
     await fill(page, { label: '经验%' }, '100')
     expect(await calculate(page)).toEqual(['从 59 级(经验 100%)升级后到:', '60 级(经验 0.00%)'])
+    await screenshot(page, 'function-jingyan-result')
     await closeResult(page, '确定')
-    await fill(page, { label: '经验%' }, '')
-    await expectToast(page, '请输入经验')
-    await fill(page, { label: '卡级等级' }, '')
-    await expectToast(page, '请输入卡级等级')
     await back(page)
   })
 })

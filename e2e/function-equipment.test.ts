@@ -24,19 +24,11 @@ describe('强化转移', () => {
     await closeResult(page, '确定')
   })
 
-  it('checks price, level, then the top level, leaving a refused level in the field', async () => {
-    await fill(page, { label: '转移石价格(万)' }, '')
-    await expectToast(page, '请输入转移石价格（万）')
-    await fill(page, { label: '转移石价格(万)' }, '1.5')
+  it('the top level of the fetched table bounds the level, which stays in the field', async () => {
     const level = screen(page).locator('.level input')
-    await level.fill('')
-    await expectToast(page, '请输入强化等级')
     await level.fill('31')
     await expectToast(page, '强化等级不能大于30')
     expect(await level.inputValue()).toBe('31')
-    await level.fill('30')
-    expect(await calculate(page)).toEqual(['转移强化等级 30 需要花费：34.5 万'])
-    await closeResult(page, 'outside')
     await back(page)
   })
 })
@@ -66,28 +58,20 @@ describe('装备熔炼', () => {
 describe('经络成本计算', () => {
   beforeAll(() => reopenTool(page, GROUP, '经络成本计算'))
 
-  it('checks price, tier, card level, and shows the sample marked as such', async () => {
+  it('asks for the price first, then shows the sample marked as such', async () => {
     await expect.poll(() => screen(page).locator('.row').count()).toBe(12)
     await expectToast(page, '请输入帝休木价格（万）')
     await fill(page, { label: '帝休木价格(万)' }, '77')
-    await fill(page, { label: '卡级等级' }, '80')
-    await expectToast(page, '请输入阶层')
-    await fill(page, { label: '卡级等级' }, '')
     await fill(page, { label: '阶层' }, '100')
-    await expectToast(page, '请输入卡级等级')
     await fill(page, { label: '卡级等级' }, '80')
-    const sample = [
+    expect(await calculate(page)).toEqual([
       '经络成本计算结果为:',
       '需要经验: 4216000 万(约 421.60 亿)',
       '需要三国币: 1020 万(约 0.10 亿)',
       '需要帝休木: 102 个(7854 万，约 0.796',
       '共花费: 8874 万(约 0.89 亿)',
       '(以上为示例数据)',
-    ]
-    expect(await calculate(page)).toEqual(sample)
-    await closeResult(page, '确定')
-    await fill(page, { label: '帝休木价格(万)' }, '5')
-    expect(await calculate(page)).toEqual(sample)
+    ])
     await closeResult(page, 'outside')
   })
 

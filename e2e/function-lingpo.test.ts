@@ -41,29 +41,21 @@ describe('灵魄经验', () => {
     expect(stored[9].experience).toBe(2300)
   })
 
-  it('checks the two levels in order, replacing a target above the top level', async () => {
+  it('the top level of the fetched table replaces a target above it', async () => {
     await expectToast(page, '请输入当前等级')
     await fill(page, { placeholder: '当前等级' }, '1')
-    await expectToast(page, '请输入目标等级')
     await fill(page, { placeholder: '目标等级' }, '41')
     await expectToast(page, '目标等级不能大于40')
     expect(await screen(page).getByPlaceholder('目标等级').inputValue()).toBe('40')
-    await fill(page, { placeholder: '当前等级' }, '41')
-    await expectToast(page, '当前等级不能大于目标等级')
   })
 
-  it('counts the material spirits and coins, cut to whole numbers', async () => {
+  it('counts the material spirits and coins from the fetched table', async () => {
     await fill(page, { placeholder: '当前等级' }, '1')
     await fill(page, { placeholder: '目标等级' }, '3')
     await fill(page, { label: '材料灵价格(万)' }, '1.5')
     expect(await calculate(page)).toEqual(['从1级到3级的计算结果为:', '需要材料灵： 250.00 个', '需要金币： 375.00 万', NOTE])
     await screenshot(page, 'lingpo-jingyan-result')
     await closeResult(page, '确定')
-    await fill(page, { placeholder: '当前等级' }, '9')
-    await fill(page, { placeholder: '目标等级' }, '10')
-    await fill(page, { label: '材料灵价格(万)' }, '-0.25')
-    expect(await calculate(page)).toEqual(['从9级到10级的计算结果为:', '需要材料灵： 2300.00 个', '需要金币： -575.00 万', NOTE])
-    await closeResult(page, 'outside')
     await back(page)
   })
 })

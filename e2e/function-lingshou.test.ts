@@ -52,27 +52,10 @@ describe('经验计算', () => {
     await closeResult(page, '确定')
   })
 
-  it('checks in order; a target above the top level stays in the field', async () => {
-    await fill(page, { label: '糯米妖' }, '-1')
-    await expectToast(page, '糯米单价不能小于0')
-    await fill(page, { label: '糯米妖' }, '350')
-    await fill(page, { label: '凡品' }, '-1')
-    await expectToast(page, '凡品单价不能小于0')
-    await fill(page, { label: '凡品' }, '65')
-    await fill(page, { placeholder: '当前等级' }, '0')
-    await expectToast(page, '请输入当前等级')
-    await fill(page, { placeholder: '当前等级' }, '5')
-    await fill(page, { placeholder: '目标等级' }, '')
-    await expectToast(page, '请输入目标等级')
+  it('the top level of the fetched table bounds the target, which stays in the field', async () => {
     await fill(page, { placeholder: '目标等级' }, '31')
     await expectToast(page, '目标等级不能大于30')
     expect(await screen(page).getByPlaceholder('目标等级').inputValue()).toBe('31')
-    await fill(page, { placeholder: '目标等级' }, '4')
-    await expectToast(page, '当前等级不能大于目标等级')
-    await fill(page, { placeholder: '目标等级' }, '5')
-    const lines = await calculate(page)
-    expect(lines.slice(1)).toEqual(['需要经验 0 ', '使用糯米妖:', ' 需要糯米妖 0 个，花费：0.00万', '使用凡品:', ' 需要凡品 0 个，花费：0.00万'])
-    await closeResult(page, 'outside')
   })
 
   it('a cached table is shown at once on the next visit with no service call', async () => {

@@ -33,7 +33,7 @@ describe('副职产品列表', () => {
     await tab('工匠')
     await expect.poll(names).toEqual(['精铁锭', '玄铁锭', '强化保护符', '修理锤'])
     expect(await screen(page).locator('.product .type').first().textContent()).toBe('工匠')
-    await screenshot(page, 'tools3-fuzhi-chanpin')
+    await screenshot(page, 'function-fuzhi-chanpin')
     await back(page)
   })
 })
@@ -107,7 +107,7 @@ describe('题库', () => {
     await expect.poll(() => cards.locator('.question').allTextContents()).toEqual(['元神4阶升5阶使用哪种食盒？'])
     await search.fill('元神4阶.*食盒(')
     expect(await cards.count()).toBe(1)
-    await screenshot(page, 'tools3-tiku')
+    await screenshot(page, 'function-tiku')
     await back(page)
     calls.seen.length = 0
     await reopenTool(page, '资讯与题库', '题库')

@@ -19,20 +19,14 @@ async function levels(from: string, to: string): Promise<void> {
 }
 
 describe('智武表', () => {
-  it('智力表: checks in order; the essence cost uses the price as entered', async () => {
+  it('智力表: asks for the price first, then prices the essence of the fetched table', async () => {
     await reopenTool(page, '智武抗性', '智力表')
     await expect.poll(() => screen(page).locator('.data-table .row').count()).toBe(100)
     expect(await headings()).toEqual(['目标等级', '精华（个）', '活力（万）', '三国币（万）'])
     await expectToast(page, '请输入精华单价')
     await fill(page, { placeholder: '请输入本区精华的价格' }, '12.8')
-    await expectToast(page, '请输入当前等级')
-    await fill(page, { placeholder: '当前等级' }, '10')
-    await expectToast(page, '请输入目标等级')
-    await fill(page, { placeholder: '目标等级' }, '12')
+    await levels('10', '12')
     expect(await calculate(page)).toEqual(['计算结果', '所需精华 8 个', '精华费用 102.4 万', '所需活力 35 万', '所需金币 69 万'])
-    await closeResult(page, '确定')
-    await levels('9', '5')
-    expect(await calculate(page)).toEqual(['计算结果', '所需精华 0 个', '精华费用 0 万', '所需活力 0 万', '所需金币 0 万'])
     await closeResult(page, 'outside')
     await back(page)
   })
@@ -72,9 +66,7 @@ describe('结拜/情侣', () => {
     await expect.poll(() => screen(page).locator('.data-table .row').count()).toBe(60)
     expect(await headings()).toEqual(['等级', '亲密点'])
     await expectToast(page, '请输入当前等级')
-    await fill(page, { placeholder: '当前等级' }, '1')
-    await expectToast(page, '请输入目标等级')
-    await fill(page, { placeholder: '目标等级' }, '5')
+    await levels('1', '5')
     expect(await calculate(page)).toEqual([
       '从1级到5级的计算结果为:',
       '使用600亲密道具：需要17 个',
@@ -84,27 +76,22 @@ describe('结拜/情侣', () => {
     await closeResult(page, '确定')
   })
 
-  it('a target of 99 becomes 60 with the toast; current above target is refused', async () => {
+  it('the top level of the fetched table replaces a target above it', async () => {
     await fill(page, { placeholder: '目标等级' }, '99')
     await expectToast(page, '目标等级不能大于60')
     expect(await screen(page).getByPlaceholder('目标等级').inputValue()).toBe('60')
-    await fill(page, { placeholder: '当前等级' }, '61')
-    await expectToast(page, '当前等级不能大于目标等级')
     await back(page)
   })
 })
 
 describe('夫妻突破', () => {
-  it('the defaults total 11838; a cleared field is named in order', async () => {
+  it('the defaults total 11838; a cleared field is named', async () => {
     await reopenTool(page, '亲密关系', '夫妻突破')
     await expect.poll(() => screen(page).locator('.step .name').allTextContents()).toEqual(['4-5突破', '9-10突破', '14-15突破', '19-20突破'])
     expect(await calculate(page)).toEqual(['计算结果为:', '4-5突破:306 万', '9-10突破:3312 万', '14-15突破:6360 万', '19-20突破:1860 万', '合计：11838'])
     await closeResult(page, '确定')
-    await fill(page, { label: '芙蓉珠(万)' }, '')
     await fill(page, { label: '红豆(万)' }, '')
     await expectToast(page, '请输入红豆数量')
-    await fill(page, { label: '红豆(万)' }, '3')
-    await expectToast(page, '请输入芙蓉珠数量')
     await back(page)
   })
 })

@@ -35,7 +35,7 @@ describe('子女 picture pages', () => {
 
   it('天分说明 zooms its picture', async () => {
     await reopenTool(page, '子女', '天分说明')
-    await screenshot(page, 'tools3-zinv-talent')
+    await screenshot(page, 'function-zinv-talent')
     expect(await zoomAndClose(screen(page).locator('img.picture'))).toBe('/static/zinv/talent.png')
     await back(page)
   })
@@ -53,7 +53,7 @@ describe('子女 picture pages', () => {
     expect(before).toBeGreaterThan(0)
     await fifth.click()
     await expect.poll(() => zoomView().count()).toBe(1)
-    await screenshot(page, 'tools3-zinv-zoom')
+    await screenshot(page, 'function-zinv-zoom')
     expect(await zoomView().locator('img').getAttribute('src')).toBe('/static/zinv/skill5.png')
     await zoomView().click({ position: { x: 10, y: 10 } })
     await expect.poll(() => zoomView().count()).toBe(0)
@@ -99,7 +99,7 @@ describe('子女技能列表', () => {
     await screen(page).locator('.van-radio', { hasText: '全部' }).click()
     await expect.poll(async () => (await names()).length).toBe(18)
     expect(await names()).toContain('天资聪颖')
-    await screenshot(page, 'tools3-zinv-jineng')
+    await screenshot(page, 'function-zinv-jineng')
     await back(page)
   })
 })

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core'
+import type { Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { DEMO_FACTS } from '@lumbrant/service/testing'
 import { call, expectToast, registeredUser } from './lib/account'
@@ -95,9 +95,27 @@ async function loadAll(page: Page, count: number): Promise<void> {
     .toBe(count)
 }
 
-/** Back on 广场 with the results of a query drawn. */
-async function resultsShown(page: Page): Promise<void> {
+/** The end of the next market query, answered or failed; awaited once the query has started. */
+function queryAnswered(page: Page): Promise<void> {
+  return new Promise((resolve) => {
+    const ended = (request: Request) => {
+      if (!request.url().includes('commendityApi/selectRecord')) return
+      page.off('requestfinished', ended)
+      page.off('requestfailed', ended)
+      resolve()
+    }
+    page.on('requestfinished', ended)
+    page.on('requestfailed', ended)
+  })
+}
+
+/**
+ * Back on 广场 with the results of the answered query drawn: the overlay goes up before the
+ * query is sent and comes down with the lists, so the earlier lists are never taken for them.
+ */
+async function resultsShown(page: Page, answered: Promise<void>): Promise<void> {
   await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/index/index')
+  await answered
   await expect.poll(() => market(page).locator('.query-overlay').isVisible()).toBe(false)
 }
 
@@ -106,8 +124,9 @@ async function search(page: Page, name: string): Promise<void> {
   await market(page).locator('.search-box input').click()
   await expect.poll(() => navTitle(page).textContent()).toBe('搜索输入')
   await screen(page).locator('.search-input .box input').fill(name)
+  const answered = queryAnswered(page)
   await screen(page).locator('.btn-ui', { hasText: '搜索' }).click()
-  await resultsShown(page)
+  await resultsShown(page, answered)
 }
 
 /** A fresh 广场 screen instance for the logged-in user of this file. */
@@ -161,14 +180,15 @@ describe('a player searches the market', () => {
       await held
       await route.continue()
     })
+    const answered = queryAnswered(page)
     await screen(page).locator('.btn-ui', { hasText: '搜索' }).click()
     await expect.poll(() => market(page).locator('.overlay-box').textContent()).toBe('搜索数据中,请稍后～')
     release()
-    await resultsShown(page)
+    await resultsShown(page, answered)
     await page.unroute('**/commendityApi/selectRecord')
 
     const { booths, firms, consignments } = DEMO_FACTS.yuanshenCounts
-    expect(await tabTitles(page)).toEqual([`摊位(${booths})`, `商行(${firms})`, `寄卖(${consignments})`])
+    await expect.poll(() => tabTitles(page)).toEqual([`摊位(${booths})`, `商行(${firms})`, `寄卖(${consignments})`])
     await expect.poll(() => cards(page).count()).toBe(10)
     expect(await footer(page).textContent()).toBe('[共2页]正在加载中...')
     await loadAll(page, booths)
@@ -187,7 +207,7 @@ describe('a player searches the market', () => {
     const backTop = market(page).locator('.back-top')
     expect(await backTop.isVisible()).toBe(false)
     await loadAll(page, 20)
-    expect(await footer(page).textContent()).toBe('[共3页]正在加载中...')
+    await expect.poll(() => footer(page).textContent()).toBe('[共3页]正在加载中...')
     expect(await backTop.isVisible()).toBe(false)
     await loadAll(page, booths)
     await expect.poll(() => footer(page).textContent()).toBe('[共3页] 已加载完')
@@ -208,8 +228,7 @@ describe('a player re-sorts, switches tabs and folds the cards', () => {
     expect(await shownLines(page)).toEqual(lists.booths.map(cardLine))
 
     await market(page).locator('.van-radio', { hasText: '降序' }).click()
-    await expect.poll(() => cards(page).count()).toBe(10)
-    expect(await shownLines(page)).toEqual(byPrice(lists.booths, true).slice(0, 10).map(cardLine))
+    await expect.poll(() => shownLines(page)).toEqual(byPrice(lists.booths, true).slice(0, 10).map(cardLine))
     await loadAll(page, lists.booths.length)
     expect(await shownLines(page)).toEqual(byPrice(lists.booths, true).map(cardLine))
 
@@ -220,8 +239,9 @@ describe('a player re-sorts, switches tabs and folds the cards', () => {
     expect(await market(page).locator('.more').count()).toBe(0)
 
     await market(page).locator('.van-radio', { hasText: '升序' }).click()
-    const ascending = await cards(page).locator('.price').allTextContents()
-    expect(ascending.map((p) => p.trim())).toEqual(byPrice(lists.firms, false).map((l) => String(l.recordPrice)))
+    await expect
+      .poll(async () => (await cards(page).locator('.price').allTextContents()).map((p) => p.trim()))
+      .toEqual(byPrice(lists.firms, false).map((l) => String(l.recordPrice)))
 
     await market(page).locator('.van-tab', { hasText: '摊位' }).click()
     await expect.poll(() => market(page).locator('.panel-area').count()).toBe(10)
@@ -339,7 +359,7 @@ describe('a player handles a stall card', () => {
     await search(page, STALL_NAME)
     const { booths } = DEMO_FACTS.stallCounts
     const left = booths - DEMO_FACTS.blacklistSellerStallListings
-    expect((await tabTitles(page))[0]).toBe(`摊位(${left})`)
+    await expect.poll(async () => (await tabTitles(page))[0]).toBe(`摊位(${left})`)
     await loadAll(page, left)
     expect(await market(page).locator('.owner', { hasText: seller }).count()).toBe(0)
   })

@@ -18,7 +18,7 @@ function cachedUrls(page: Page): Promise<string[]> {
   })
 }
 
-const settled = { timeout: 5000, interval: 50 }
+const settled = { timeout: 15_000, interval: 50 }
 
 async function openTool(page: Page) {
   await page.locator('.entry', { hasText: TOOL }).click()

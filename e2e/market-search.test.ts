@@ -90,7 +90,8 @@ async function loadAll(page: Page, count: number): Promise<void> {
         await scrollToEnd(page)
         return cards(page).count()
       },
-      { timeout: 15_000 },
+      // one page per scroll, and a slow machine may need seconds for each
+      { timeout: 30_000 },
     )
     .toBe(count)
 }

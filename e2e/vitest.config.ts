@@ -10,7 +10,8 @@ export default defineConfig({
     fileParallelism: false,
     testTimeout: 60_000,
     hookTimeout: 120_000,
-    // The app answers within milliseconds here, but a loaded CI machine may need longer.
-    expect: { poll: { timeout: 5000 } },
+    // The app answers within milliseconds here, but a machine whose every core is busy with
+    // other work may take seconds; a poll that holds returns at once, so room costs nothing.
+    expect: { poll: { timeout: 15_000 } },
   },
 })

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { expect, inject } from 'vitest'
+import { expect, inject, vi } from 'vitest'
 import { passwordToken } from './auth'
 import { guardedTap, navTitle, openApp, phone, screenshot, toastText } from './browser'
 
@@ -59,20 +59,22 @@ interface OutboxLine {
 }
 
 /** The newest code the service's development outbox holds for the phone and purpose. */
-export async function codeSentTo(phoneNumber: string, purpose: OutboxLine['purpose']): Promise<string> {
-  const deadline = Date.now() + 5000
-  for (;;) {
-    const text = await readFile(join(inject('dataDir'), OUTBOX), 'utf8').catch(() => '')
-    const code = text
-      .split('\n')
-      .filter(Boolean)
-      .map((line) => JSON.parse(line) as OutboxLine)
-      .filter((line) => line.phone === phoneNumber && line.purpose === purpose)
-      .at(-1)?.code
-    if (code) return code
-    if (Date.now() > deadline) throw new Error(`no ${purpose} code for ${phoneNumber} in the outbox`)
-    await new Promise((resolve) => setTimeout(resolve, 100))
-  }
+export function codeSentTo(phoneNumber: string, purpose: OutboxLine['purpose']): Promise<string> {
+  // vi.waitFor, unlike expect.poll, also serves in hooks
+  return vi.waitFor(
+    async () => {
+      const text = await readFile(join(inject('dataDir'), OUTBOX), 'utf8').catch(() => '')
+      const code = text
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as OutboxLine)
+        .filter((line) => line.phone === phoneNumber && line.purpose === purpose)
+        .at(-1)?.code
+      if (!code) throw new Error(`no ${purpose} code for ${phoneNumber} in the outbox`)
+      return code
+    },
+    { timeout: 15_000, interval: 100 },
+  )
 }
 
 /** Binds a phone through the service, as the binding dialog would. */

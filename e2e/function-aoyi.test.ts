@@ -5,7 +5,7 @@ import {
   back,
   calculate,
   closeResult,
-  expectToast,
+  expectRefusal,
   fill,
   reopenTool,
   QUALITY_COLORS,
@@ -37,10 +37,10 @@ describe('奥义经验', () => {
   })
 
   it('the top level of the fetched table bounds the target, which stays in the field', async () => {
-    await expectToast(page, '请输入经验')
+    await expectRefusal(page, '请输入经验')
     await fill(page, { placeholder: '当前经验' }, '1000')
     await fill(page, { placeholder: '目标等级' }, '51')
-    await expectToast(page, '目标等级不能大于50')
+    await expectRefusal(page, '目标等级不能大于50')
     expect(await screen(page).getByPlaceholder('目标等级').inputValue()).toBe('51')
   })
 
@@ -82,7 +82,7 @@ describe('奥义保护融合', () => {
   })
 
   it('asks for the ink price, then prices the row of the count', async () => {
-    await expectToast(page, '请输入精墨物价')
+    await expectRefusal(page, '请输入精墨物价')
     await fill(page, { label: '精墨物价(万)' }, '2.5')
     expect(await calculate(page)).toEqual(['5 技能保护融合计算结果为:', '需要花费 17.5 万'])
     await closeResult(page, 'outside')

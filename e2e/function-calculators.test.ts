@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { getStore, openApp, pickOption, screen, screenshot } from './lib/browser'
-import { DATA_PATH, back, calculate, closeResult, expectToast, fill, reopenTool, tableCells, watchRequests } from './lib/tools'
+import { DATA_PATH, back, calculate, closeResult, expectRefusal, fill, reopenTool, tableCells, watchRequests } from './lib/tools'
 
 let page: Page
 
@@ -25,7 +25,7 @@ describe('背包', () => {
 
     // the top cell of the fetched table
     await cellFields().nth(1).fill('51')
-    await expectToast(page, '目标格子不能大于50')
+    await expectRefusal(page, '目标格子不能大于50')
     await cellFields().nth(1).fill('42')
     await fill(page, { label: '背包布价格(万)' }, '2')
     expect(await calculate(page)).toEqual(['从 40 格到 42 格的计算结果为:', '需要背包布: 3 个', '需要花费: 6 万'])
@@ -41,7 +41,7 @@ describe('背包', () => {
     calls.stop()
     expect(calls.seen).toEqual([])
     expect(await cellFields().first().inputValue()).toBe('')
-    await expectToast(page, '请输入当前格子')
+    await expectRefusal(page, '请输入当前格子')
     await back(page)
   })
 })
@@ -52,7 +52,7 @@ describe('活力', () => {
   it('shows the fetched table, takes the chosen membership and the row of the level', async () => {
     await expect.poll(() => screen(page).locator('.data-table .row').count()).toBe(13)
     expect(await screen(page).locator('.table-header span').allTextContents()).toEqual(['等级', '小时活力', '日活力', '月活力'])
-    await expectToast(page, '请输入任务等级')
+    await expectRefusal(page, '请输入任务等级')
     expect(await screen(page).locator('.membership b').textContent()).toBe('无')
     await screen(page).locator('.membership').click()
     await pickOption(page, 'vip3')
@@ -84,7 +84,7 @@ describe('经验', () => {
 
     // the sum of the whole fetched table
     await fill(page, { label: '经验%' }, '33040001')
-    await expectToast(page, '经验不能大于33040000')
+    await expectRefusal(page, '经验不能大于33040000')
 
     await screen(page).getByPlaceholder('0', { exact: true }).click()
     await pickOption(page, '59')

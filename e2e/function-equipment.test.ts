@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { getStore, openApp, pickOption, screen, screenshot } from './lib/browser'
-import { DATA_PATH, back, calculate, closeResult, expectToast, fill, reopenTool, tableCells, watchRequests } from './lib/tools'
+import { DATA_PATH, back, calculate, closeResult, expectRefusal, fill, reopenTool, tableCells, watchRequests } from './lib/tools'
 
 const GROUP = '装备与修炼'
 let page: Page
@@ -27,7 +27,7 @@ describe('强化转移', () => {
   it('the top level of the fetched table bounds the level, which stays in the field', async () => {
     const level = screen(page).locator('.level input')
     await level.fill('31')
-    await expectToast(page, '强化等级不能大于30')
+    await expectRefusal(page, '强化等级不能大于30')
     expect(await level.inputValue()).toBe('31')
     await back(page)
   })
@@ -39,7 +39,7 @@ describe('装备熔炼', () => {
   it('lists the smelting levels and asks only for the price', async () => {
     await expect.poll(() => screen(page).locator('.line').count()).toBe(8)
     expect(await screen(page).locator('.line').first().textContent()).toBe('1级熔炼：40-49级装备，每次消耗熔金石1个')
-    await expectToast(page, '请输入熔金石单价')
+    await expectRefusal(page, '请输入熔金石单价')
     await fill(page, { label: '熔金石单价(万)' }, '3')
     await screen(page).getByRole('button', { name: '开始计算' }).click()
     // the press is handled in its own task: a dialog would be there by the next read
@@ -60,7 +60,7 @@ describe('经络成本计算', () => {
 
   it('asks for the price first, then shows the sample marked as such', async () => {
     await expect.poll(() => screen(page).locator('.row').count()).toBe(12)
-    await expectToast(page, '请输入帝休木价格（万）')
+    await expectRefusal(page, '请输入帝休木价格（万）')
     await fill(page, { label: '帝休木价格(万)' }, '77')
     await fill(page, { label: '阶层' }, '100')
     await fill(page, { label: '卡级等级' }, '80')

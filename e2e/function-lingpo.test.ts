@@ -6,7 +6,7 @@ import {
   back,
   calculate,
   closeResult,
-  expectToast,
+  expectRefusal,
   fill,
   reopenTool,
   QUALITY_COLORS,
@@ -42,10 +42,10 @@ describe('灵魄经验', () => {
   })
 
   it('the top level of the fetched table replaces a target above it', async () => {
-    await expectToast(page, '请输入当前等级')
+    await expectRefusal(page, '请输入当前等级')
     await fill(page, { placeholder: '当前等级' }, '1')
     await fill(page, { placeholder: '目标等级' }, '41')
-    await expectToast(page, '目标等级不能大于40')
+    await expectRefusal(page, '目标等级不能大于40')
     expect(await screen(page).getByPlaceholder('目标等级').inputValue()).toBe('40')
   })
 

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { getStore, openApp, screen, screenshot } from './lib/browser'
-import { DATA_PATH, back, calculate, closeResult, expectToast, fill, reopenTool, watchRequests } from './lib/tools'
+import { DATA_PATH, back, calculate, closeResult, expectRefusal, fill, reopenTool, watchRequests } from './lib/tools'
 
 const GROUP = '灵兽'
 let page: Page
@@ -54,7 +54,7 @@ describe('经验计算', () => {
 
   it('the top level of the fetched table bounds the target, which stays in the field', async () => {
     await fill(page, { placeholder: '目标等级' }, '31')
-    await expectToast(page, '目标等级不能大于30')
+    await expectRefusal(page, '目标等级不能大于30')
     expect(await screen(page).getByPlaceholder('目标等级').inputValue()).toBe('31')
   })
 

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { getStore, openApp, screen, screenshot } from './lib/browser'
-import { back, calculate, closeResult, expectToast, fill, reopenTool, tableCells } from './lib/tools'
+import { back, calculate, closeResult, expectRefusal, fill, reopenTool, tableCells } from './lib/tools'
 
 let page: Page
 
@@ -23,7 +23,7 @@ describe('智武表', () => {
     await reopenTool(page, '智武抗性', '智力表')
     await expect.poll(() => screen(page).locator('.data-table .row').count()).toBe(100)
     expect(await headings()).toEqual(['目标等级', '精华（个）', '活力（万）', '三国币（万）'])
-    await expectToast(page, '请输入精华单价')
+    await expectRefusal(page, '请输入精华单价')
     await fill(page, { placeholder: '请输入本区精华的价格' }, '12.8')
     await levels('10', '12')
     expect(await calculate(page)).toEqual(['计算结果', '所需精华 8 个', '精华费用 102.4 万', '所需活力 35 万', '所需金币 69 万'])
@@ -65,7 +65,7 @@ describe('结拜/情侣', () => {
   it('10000 points from level 1 to 5 take 17 items or 1000 hours of idle play', async () => {
     await expect.poll(() => screen(page).locator('.data-table .row').count()).toBe(60)
     expect(await headings()).toEqual(['等级', '亲密点'])
-    await expectToast(page, '请输入当前等级')
+    await expectRefusal(page, '请输入当前等级')
     await levels('1', '5')
     expect(await calculate(page)).toEqual([
       '从1级到5级的计算结果为:',
@@ -78,7 +78,7 @@ describe('结拜/情侣', () => {
 
   it('the top level of the fetched table replaces a target above it', async () => {
     await fill(page, { placeholder: '目标等级' }, '99')
-    await expectToast(page, '目标等级不能大于60')
+    await expectRefusal(page, '目标等级不能大于60')
     expect(await screen(page).getByPlaceholder('目标等级').inputValue()).toBe('60')
     await back(page)
   })
@@ -91,7 +91,7 @@ describe('夫妻突破', () => {
     expect(await calculate(page)).toEqual(['计算结果为:', '4-5突破:306 万', '9-10突破:3312 万', '14-15突破:6360 万', '19-20突破:1860 万', '合计：11838'])
     await closeResult(page, '确定')
     await fill(page, { label: '红豆(万)' }, '')
-    await expectToast(page, '请输入红豆数量')
+    await expectRefusal(page, '请输入红豆数量')
     await back(page)
   })
 })

@@ -63,7 +63,7 @@ export async function back(page: Page): Promise<void> {
 }
 
 /** Presses "开始计算" and expects the toast. */
-export async function expectToast(page: Page, message: string): Promise<void> {
+export async function expectRefusal(page: Page, message: string): Promise<void> {
   await screen(page).getByRole('button', { name: '开始计算' }).click()
   await expect.poll(() => toastText(page).textContent()).toBe(message)
 }

@@ -1,6 +1,6 @@
 import type { Page, Request } from 'playwright-core'
 import { beforeAll, describe, expect, inject, it } from 'vitest'
-import { catalogue } from '../app/src/router/catalogue'
+import { catalogue } from '../app/src/frame/catalogue'
 import { passwordToken } from './lib/auth'
 import { getStore, navTitle, openApp, screenshot, setToken, setVisibility } from './lib/browser'
 

@@ -140,7 +140,7 @@ async function appDrawn(page: Page): Promise<void> {
   }
 }
 
-// The app keeps each value as JSON under "lumbrant:" + key (app/src/platform/web/kv.ts).
+// The app keeps each value as JSON under "lumbrant:" + key (app/src/core/platform/web/kv.ts).
 const STORE_PREFIX = 'lumbrant:'
 
 /** Everything in the app's local store, by key, with the types the app stored. */

@@ -68,8 +68,39 @@ describe('production settings', () => {
     ['a scrypt cost that is no power of 2', 'LUMBRANT_SCRYPT_N', '1000'],
     ['a token lifetime in words', 'LUMBRANT_TOKEN_TTL_DAYS', 'thirty'],
     ['an unknown SMS transport', 'LUMBRANT_SMS_TRANSPORT', 'carrier-pigeon'],
+    ['a database URL of another engine', 'LUMBRANT_DATABASE_URL', 'mysql://db.internal/lumbrant'],
+    ['a database pool of no connections', 'LUMBRANT_DATABASE_POOL', '0'],
   ])('%s (%s=%s) is refused by name', (_why, key, value) => {
     expect(refusal({ ...PRODUCTION, [key]: value })).toContain(key)
+  })
+
+  it('a refused database URL is not echoed: it may carry the password', () => {
+    const msg = refusal({ ...PRODUCTION, LUMBRANT_DATABASE_URL: 'mysql://app:s3cret@db.internal/lumbrant' })
+    expect(msg).toContain('LUMBRANT_DATABASE_URL')
+    expect(msg).not.toContain('s3cret')
+  })
+
+  it('a read replica without a primary is refused', () => {
+    expect(refusal({ ...PRODUCTION, LUMBRANT_DATABASE_READ_URL: 'postgres://replica.internal/lumbrant' })).toContain(
+      'LUMBRANT_DATABASE_READ_URL (needs LUMBRANT_DATABASE_URL)',
+    )
+  })
+
+  it('a PostgreSQL URL selects PostgreSQL, with its replica and pool size', () => {
+    const config = loadConfig(
+      {
+        ...PRODUCTION,
+        LUMBRANT_DATABASE_URL: 'postgres://app:pw@db.internal:5432/lumbrant',
+        LUMBRANT_DATABASE_READ_URL: 'postgresql://app:pw@replica.internal/lumbrant',
+        LUMBRANT_DATABASE_POOL: '24',
+      },
+      devFile,
+    )
+    expect(config.postgres).toEqual({
+      url: 'postgres://app:pw@db.internal:5432/lumbrant',
+      readUrl: 'postgresql://app:pw@replica.internal/lumbrant',
+      poolSize: 24,
+    })
   })
 
   it('complete settings give the config, with defaults for the rest', () => {

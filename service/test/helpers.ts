@@ -21,6 +21,8 @@ export interface TestAppOptions {
   demo?: boolean
   /** The app's clock (Unix ms); the real one when absent. */
   now?: () => number
+  /** On PostgreSQL: the database searches read from instead of the app's own. */
+  readUrl?: string
 }
 
 /**
@@ -30,6 +32,7 @@ export interface TestAppOptions {
  */
 export async function buildTestApp(overrides: Partial<Config> = {}, options: TestAppOptions = {}): Promise<TestApp> {
   const { target, db, close } = await testDatabase()
+  if (target.postgres && options.readUrl) target.postgres.readUrl = options.readUrl
   // The development settings alone, whatever the environment of the test run holds.
   const config: Config = { ...loadConfig({}), ...target, scryptN: 1024, searchWorkers: 0, ...overrides }
   await (options.demo ? seedDemo(db, config) : seedReference(db, config))

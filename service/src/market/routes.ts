@@ -42,7 +42,7 @@ export const marketRoutes: RoutePlugin = async (app) => {
   const names = namesRepository(app.db, history)
   const servers = serversRepository(app.db)
   const stall = stallRepository(app.db)
-  const steps = marketService({ db: app.db, history, pool: app.searchPool })
+  const steps = marketService({ db: app.db, searchDb: app.searchDb, history, pool: app.searchPool })
   const listsAnswer = { 200: envelopeSchema(marketListsSchema) }
 
   app.post(

@@ -1,7 +1,7 @@
 import { Worker } from 'node:worker_threads'
 import type { EncodedAnswer, Encoding } from './answer.js'
 import type { SearchCriteria } from './query.js'
-import type { SearchWorkerData } from './searchWorker.js'
+import type { SearchSource, SearchWorkerData } from './searchWorker.js'
 
 // Searches of a large market (parsing rows, building and compressing answers of up to 3,000
 // listings) take milliseconds of CPU each; on worker threads, each with its own read-only
@@ -46,11 +46,12 @@ export class SearchPool {
   private closed = false
 
   constructor(
-    private readonly file: string,
+    private readonly source: SearchSource,
     size: number,
     private readonly onFailure: (err: Error) => void,
   ) {
-    for (let i = 0; i < size; i++) this.slots.push(this.start(i === 0))
+    // Only a SQLite file has a WAL to checkpoint.
+    for (let i = 0; i < size; i++) this.slots.push(this.start(i === 0 && 'file' in source))
   }
 
   /** Workers that can take jobs; none left means the caller answers on its own thread. */
@@ -64,7 +65,7 @@ export class SearchPool {
   }
 
   private start(checkpoints: boolean): Slot {
-    const worker = new Worker(WORKER_URL, { workerData: { file: this.file, checkpoints } satisfies SearchWorkerData })
+    const worker = new Worker(WORKER_URL, { workerData: { source: this.source, checkpoints } satisfies SearchWorkerData })
     worker.unref()
     const slot: Slot = { worker, checkpoints, waiting: new Map(), started: false }
     worker.on('message', (reply: SearchReply) => {

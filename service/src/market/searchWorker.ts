@@ -1,28 +1,34 @@
 import { parentPort, workerData } from 'node:worker_threads'
 import { blacklistedSellers } from '../blacklist/repository.js'
-import { checkpointPeriodically, openReadOnly } from '../db/database.js'
+import { checkpointPeriodically, openPostgres, openReadOnly } from '../db/database.js'
 import { OK_MSG } from '../http/envelope.js'
 import { encodeAnswerSync, listsAnswerJson } from './answer.js'
 import { searchRepository } from './search.repository.js'
 import type { SearchJob, SearchReply } from './searchPool.js'
 
-// One search thread: its own read-only connection to the service's database, answering jobs
-// one at a time with the encoded answer, so that the main thread only does the HTTP. One of
-// them also checkpoints the WAL, which the main thread's commits then leave alone.
+// One search thread: its own read-only connection to the service's database (the SQLite file,
+// or the PostgreSQL server or replica searches read from), answering jobs one at a time with the
+// encoded answer, so that the main thread only does the HTTP. On SQLite one of them also
+// checkpoints the WAL, which the main thread's commits then leave alone.
+
+/** Where the workers read: the SQLite file, or a PostgreSQL server. */
+export type SearchSource = { file: string } | { postgresUrl: string }
 
 export interface SearchWorkerData {
-  file: string
+  source: SearchSource
   checkpoints: boolean
 }
 
 const CHECKPOINT_MS = 500
+// A worker runs one job at a time, whose statements follow one another.
+const POSTGRES_CONNECTIONS = 2
 
 const port = parentPort
 if (!port) throw new Error('searchWorker runs as a worker thread')
-const { file, checkpoints } = workerData as SearchWorkerData
-const db = openReadOnly(file)
+const { source, checkpoints } = workerData as SearchWorkerData
+const db = 'file' in source ? openReadOnly(source.file) : openPostgres(source.postgresUrl, POSTGRES_CONNECTIONS)
 const market = searchRepository(db)
-if (checkpoints) checkpointPeriodically(file, CHECKPOINT_MS)
+if (checkpoints && 'file' in source) checkpointPeriodically(source.file, CHECKPOINT_MS)
 
 async function answer(job: SearchJob): Promise<SearchReply> {
   try {

@@ -11,14 +11,16 @@ import { emptyRows, type ListingRows } from './tables.js'
 
 export interface MarketDeps {
   db: Db
+  /** Where searches read: a read replica, or `db`. */
+  searchDb: Db
   /** The routes' own, so that the lists they read wait for the queries logged here. */
   history: QueryHistory
   /** Search workers, or null to answer on this thread. */
   pool: SearchPool | null
 }
 
-export function marketService({ db, history, pool }: MarketDeps) {
-  const planner = searchRepository(db)
+export function marketService({ db, searchDb, history, pool }: MarketDeps) {
+  const planner = searchRepository(searchDb)
   const listings = listingsRepository(db)
 
   return {
@@ -36,7 +38,7 @@ export function marketService({ db, history, pool }: MarketDeps) {
       let answer: EncodedAnswer
       if (pool?.size) answer = await pool.search(userId, criteria, encoding)
       else {
-        const rows = await planner.search(criteria, await blacklistedSellers(db, userId, criteria.serverId))
+        const rows = await planner.search(criteria, await blacklistedSellers(searchDb, userId, criteria.serverId))
         answer = await encodeAnswer(listsAnswerJson(rows, OK_MSG), encoding)
       }
       // The answer does not wait for the history: a query is answered even while an import

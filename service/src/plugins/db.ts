@@ -1,11 +1,13 @@
 import fp from 'fastify-plugin'
 import type { Config } from '../config.js'
-import { migrateToLatest, openDatabase, type Db } from '../db/database.js'
+import { migrateToLatest, openDatabase, openSearchDatabase, type Db } from '../db/database.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The database; only the features' repositories (`*.repository.ts`) query it. */
     db: Db
+    /** Where market searches read on this thread: a PostgreSQL read replica when set, else `db`. */
+    searchDb: Db
   }
 }
 
@@ -17,14 +19,18 @@ export interface DbPluginOptions {
 
 export const dbPlugin = fp<DbPluginOptions>(
   async (app, { config, db }) => {
-    if (db) {
-      app.decorate('db', db)
-      return
+    if (db) app.decorate('db', db)
+    else {
+      const own = openDatabase(config)
+      app.addHook('onClose', () => own.destroy())
+      await migrateToLatest(own)
+      app.decorate('db', own)
     }
-    const own = openDatabase(config)
-    app.addHook('onClose', () => own.destroy())
-    await migrateToLatest(own)
-    app.decorate('db', own)
+    if (config.postgres?.readUrl) {
+      const replica = openSearchDatabase(config.postgres)
+      app.addHook('onClose', () => replica.destroy())
+      app.decorate('searchDb', replica)
+    } else app.decorate('searchDb', app.db)
   },
   { name: 'db' },
 )

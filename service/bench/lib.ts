@@ -9,8 +9,8 @@ export interface BenchRequest {
 }
 
 export interface MeasureOptions {
-  /** Base address, e.g. http://127.0.0.1:41234. */
-  origin: string
+  /** Base address, e.g. http://127.0.0.1:41234; with several, the connections take them in turn. */
+  origin: string | readonly string[]
   /** Concurrent keep-alive connections. */
   connections?: number
   /** Requests in all; the run also stops after maxSeconds. */
@@ -52,14 +52,22 @@ interface Run {
   seconds: number
 }
 
-async function run(agent: Agent, origin: string, makeRequest: () => BenchRequest, connections: number, total: number, maxSeconds: number): Promise<Run> {
+async function run(
+  agent: Agent,
+  origins: readonly string[],
+  makeRequest: () => BenchRequest,
+  connections: number,
+  total: number,
+  maxSeconds: number,
+): Promise<Run> {
   const latencies: number[] = []
   let started = 0
   let failures = 0
   const begin = performance.now()
   const deadline = begin + maxSeconds * 1000
 
-  async function connection(): Promise<void> {
+  async function connection(_: unknown, index: number): Promise<void> {
+    const origin = origins[index % origins.length]
     while (started < total && performance.now() < deadline) {
       started += 1
       const t0 = performance.now()
@@ -89,9 +97,10 @@ export async function measure(
   { origin, connections = 16, total = 2000, maxSeconds = 10 }: MeasureOptions,
 ): Promise<Measurement> {
   const agent = new Agent({ keepAlive: true, maxSockets: connections })
+  const origins = typeof origin === 'string' ? [origin] : origin
   try {
-    await run(agent, origin, makeRequest, connections, 200, 1)
-    const { latencies, failures, seconds } = await run(agent, origin, makeRequest, connections, total, maxSeconds)
+    await run(agent, origins, makeRequest, connections, 200, 1)
+    const { latencies, failures, seconds } = await run(agent, origins, makeRequest, connections, total, maxSeconds)
     latencies.sort((a, b) => a - b)
     return {
       name,

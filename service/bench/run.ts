@@ -5,7 +5,20 @@ import { encryptField } from '../src/auth/cipher.js'
 import type { Config } from '../src/config.js'
 import { measure, report, type BenchRequest, type MeasureOptions } from './lib.js'
 import { BENCH_USER, type ServerReady } from './server.js'
-import { marketBench } from './market.js'
+import { engineBench } from './engines.js'
+import { LISTINGS } from './market.js'
+
+// `--engine sqlite` (the default), `postgres` or `both`: which engines the market bench runs on.
+const ENGINES = { sqlite: ['sqlite'], postgres: ['postgres'], both: ['sqlite', 'postgres'] } as const
+const option = (name: string) => (process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : undefined)
+const engineArg = option('--engine')
+const engines = engineArg === undefined ? ENGINES.sqlite : ENGINES[engineArg as keyof typeof ENGINES]
+// `--listings N`: a smaller market for a quick look; the figures to quote come from the default.
+const listings = Number(option('--listings') ?? LISTINGS)
+if (!engines || !Number.isInteger(listings) || listings < 13) {
+  process.stderr.write('usage: npm run bench -w service -- [--engine sqlite|postgres|both] [--listings N]\n')
+  process.exit(1)
+}
 
 interface BenchCase {
   name: string
@@ -53,4 +66,4 @@ try {
   await exited
 }
 
-await marketBench((line) => process.stdout.write(`${line}\n`))
+await engineBench((line) => process.stdout.write(`${line}\n`), engines, listings)

@@ -1,0 +1,94 @@
+import pg from 'pg'
+import { startCluster, type Cluster } from '../../scripts/lib/postgres.mjs'
+import type { Engine } from '../src/db/database.js'
+import { measure, report, type Measurement } from './lib.js'
+import { measureMarket, prepareMarket, QUERY_CASES, queryRequests, startMarketServer, type BenchMarket } from './market.js'
+
+// The market bench on each engine over the same generated listings (the generator is seeded),
+// side by side, and on PostgreSQL the search throughput of one service process against two.
+
+const SCALING_CONNECTIONS = 32
+const SCALING_TARGET = 1.8
+// Each process with one search worker beside its main thread, so that two processes do not
+// already crowd the machine's cores with PostgreSQL's own.
+const SCALING_WORKERS = 1
+
+const ENGINE_NAMES: Record<Engine, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' }
+
+async function freshDatabase(cluster: Cluster, name: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: `${cluster.url}/postgres` })
+  await admin.connect()
+  try {
+    await admin.query(`create database ${name}`)
+  } finally {
+    await admin.end()
+  }
+  return `${cluster.url}/${name}`
+}
+
+async function searchThroughput(market: BenchMarket, processes: number): Promise<Measurement> {
+  const overrides = { ...market.overrides, searchWorkers: SCALING_WORKERS }
+  const servers = await Promise.all(Array.from({ length: processes }, () => startMarketServer(overrides)))
+  try {
+    const exactName = QUERY_CASES[0]
+    return await measure(`${exactName.name} [PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}]`, queryRequests(market.token, exactName), {
+      origin: servers.map((s) => s.origin),
+      connections: SCALING_CONNECTIONS,
+      total: 20_000,
+      maxSeconds: 15,
+    })
+  } finally {
+    await Promise.all(servers.map((s) => s.stop()))
+  }
+}
+
+async function scaling(out: (line: string) => void, market: BenchMarket): Promise<void> {
+  const one = await searchThroughput(market, 1)
+  out(report(one))
+  const two = await searchThroughput(market, 2)
+  out(report(two))
+  const ratio = two.perSecond / one.perSecond
+  out(`market (PostgreSQL): two processes answer ${ratio.toFixed(2)}× the searches of one (target ≥ ${SCALING_TARGET}×: ${ratio >= SCALING_TARGET ? 'met' : 'MISSED'})`)
+}
+
+function sideBySide(out: (line: string) => void, results: Map<Engine, { loadSeconds: number; measurements: Measurement[] }>, listings: number): void {
+  const sqlite = results.get('sqlite')
+  const postgres = results.get('postgres')
+  if (!sqlite || !postgres) return
+  const perSecond = (seconds: number) => Math.round(listings / seconds)
+  out(`market: import ${perSecond(sqlite.loadSeconds)} listings/s on SQLite, ${perSecond(postgres.loadSeconds)} on PostgreSQL`)
+  QUERY_CASES.forEach((c, i) => {
+    const s = sqlite.measurements[i]
+    const p = postgres.measurements[i]
+    out(
+      `market: ${c.name}: p99 SQLite ${s.p99Ms.toFixed(1)} ms, PostgreSQL ${p.p99Ms.toFixed(1)} ms (PostgreSQL/SQLite ${(p.p99Ms / s.p99Ms).toFixed(2)}); ` +
+        `${s.perSecond.toFixed(0)} vs ${p.perSecond.toFixed(0)} req/s (${(p.perSecond / s.perSecond).toFixed(2)}); target p99 ≤ ${c.targetP99Ms} ms`,
+    )
+  })
+}
+
+/** The market bench on the engines given; PostgreSQL in a throwaway cluster. */
+export async function engineBench(out: (line: string) => void, engines: readonly Engine[], listings: number): Promise<void> {
+  const results = new Map<Engine, { loadSeconds: number; measurements: Measurement[] }>()
+  let cluster: Cluster | undefined
+  try {
+    for (const engine of engines) {
+      out(`== market on ${ENGINE_NAMES[engine]}`)
+      let url: string | undefined
+      if (engine === 'postgres') {
+        cluster ??= await startCluster()
+        url = await freshDatabase(cluster, 'bench_market')
+      }
+      const market = await prepareMarket(out, listings, url)
+      try {
+        results.set(engine, { loadSeconds: market.loadSeconds, measurements: await measureMarket(out, market) })
+        if (engine === 'postgres') await scaling(out, market)
+      } finally {
+        await market.close()
+      }
+    }
+    sideBySide(out, results, listings)
+  } finally {
+    cluster?.stop()
+  }
+}

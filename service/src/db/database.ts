@@ -50,12 +50,38 @@ function typeParser(oid: number, format?: 'text' | 'binary') {
   return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid, 'text')
 }
 
+const TYPES = { getTypeParser: typeParser } as pg.CustomTypesConfig
+
+const pools = new WeakMap<Db, pg.Pool>()
+
 export function openPostgres(url: string, poolSize: number): Db {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: { getTypeParser: typeParser } as pg.CustomTypesConfig })
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: TYPES })
   // An idle connection that the server drops (restart, fail-over) is replaced on next use; without
   // a listener the pool's error event would end the process.
   pool.on('error', () => undefined)
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  pools.set(db, pool)
+  return db
+}
+
+/**
+ * On PostgreSQL, runs `work` on one connection of the pool, handed over both as a database of its
+ * own (for Kysely, transactions included) and as the driver's client (for what Kysely cannot
+ * send, such as COPY). Undefined on SQLite or inside a transaction.
+ */
+export async function onOwnConnection<T>(db: Db, work: (own: Db, client: pg.PoolClient) => Promise<T>): Promise<T | undefined> {
+  const pool = pools.get(db)
+  if (!pool) return undefined
+  const client = await pool.connect()
+  const own = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: { connect: async () => ({ query: client.query.bind(client), release: () => undefined }), end: async () => undefined } }),
+  })
+  try {
+    return await work(own, client)
+  } finally {
+    await own.destroy()
+    client.release()
+  }
 }
 
 function openSqlite(dataDir: string): Db {

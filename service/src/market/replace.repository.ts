@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto'
 import { CompiledQuery, sql, type Insertable } from 'kysely'
-import type { Db } from '../db/database.js'
+import { onOwnConnection, type Db } from '../db/database.js'
 import { lockKey } from '../db/locks.js'
+import { copyInto } from './copy.js'
 import { afterBulkLoad, isPostgres, lastListingId, listingIndexes } from './dialect.js'
 import { packIds } from './idSets.js'
 import { toStored, type ListingBody, type StoredListing } from './listing.js'
@@ -36,7 +37,15 @@ export interface ReplaceOptions {
 }
 
 const LISTING_BATCH = 500
+// A COPY costs a round trip or two whatever its size: larger batches.
+const COPY_BATCH = 5000
 const POSTING_BATCH = 1000
+
+/** How the listing rows reach their table: batched INSERTs, or COPY on PostgreSQL. */
+interface ListingLoader {
+  load: (rows: readonly ListingTuple[]) => Promise<void>
+  batch: number
+}
 
 /**
  * Replaces every listing of the given servers by `listings` (which must all belong to those
@@ -49,6 +58,15 @@ export async function replaceServers(
   listings: Iterable<NewListing>,
   options: ReplaceOptions = {},
 ): Promise<{ listings: number; names: number }> {
+  if (!db.isTransaction) {
+    // On PostgreSQL the listings go in by COPY, on a connection whose transaction it joins.
+    const copied = await onOwnConnection(db, (own, client) =>
+      own.transaction().execute((trx) =>
+        replaceWithin(marketDb(trx), serverIds, listings, options, { load: copyInto(client, 'market_listings', LISTING_COLUMNS), batch: COPY_BATCH }),
+      ),
+    )
+    if (copied) return copied
+  }
   const replace = (trx: Db) => replaceWithin(marketDb(trx), serverIds, listings, options)
   return db.isTransaction ? replace(db) : db.transaction().execute(replace)
 }
@@ -89,7 +107,7 @@ function batchInsert(trx: MarketDb, table: 'market_listings', columns: readonly 
     }
     return text
   }
-  return async (rows: readonly unknown[][]): Promise<void> => {
+  return async (rows: readonly (readonly unknown[])[]): Promise<void> => {
     for (let i = 0; i < rows.length; i += batch) {
       const chunk = rows.slice(i, i + batch)
       await trx.executeQuery(CompiledQuery.raw(statement(chunk.length), chunk.flat()))
@@ -103,6 +121,7 @@ async function replaceWithin(
   serverIds: readonly string[],
   listings: Iterable<NewListing>,
   { selectCounts }: ReplaceOptions,
+  loader: ListingLoader = { load: batchInsert(trx, 'market_listings', LISTING_COLUMNS, LISTING_BATCH), batch: LISTING_BATCH },
 ): Promise<{ listings: number; names: number }> {
   const postgres = isPostgres(trx)
   // Replacements by several processes at once take their turns (on SQLite, the one writer does that).
@@ -133,11 +152,16 @@ async function replaceWithin(
   let newTexts: MarketTextsTable[] = []
   let total = 0
 
-  const insertListings = batchInsert(trx, 'market_listings', LISTING_COLUMNS, LISTING_BATCH)
   const flush = async (): Promise<void> => {
-    if (newNames.length > 0) await trx.insertInto('market_names').values(newNames).execute()
-    if (newTexts.length > 0) await trx.insertInto('market_texts').values(newTexts).execute()
-    await insertListings(listingRows)
+    // In chunks: a batch can bring tens of thousands of new texts, past PostgreSQL's 65,535
+    // bound values per statement.
+    for (let i = 0; i < newNames.length; i += POSTING_BATCH) {
+      await trx.insertInto('market_names').values(newNames.slice(i, i + POSTING_BATCH)).execute()
+    }
+    for (let i = 0; i < newTexts.length; i += POSTING_BATCH) {
+      await trx.insertInto('market_texts').values(newTexts.slice(i, i + POSTING_BATCH)).execute()
+    }
+    await loader.load(listingRows)
     listingRows = []
     newNames = []
     newTexts = []
@@ -185,7 +209,7 @@ async function replaceWithin(
       JSON.stringify(stored.body),
     ])
     total++
-    if (listingRows.length >= LISTING_BATCH) await flush()
+    if (listingRows.length >= loader.batch) await flush()
   }
   await flush()
 

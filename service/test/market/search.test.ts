@@ -209,6 +209,38 @@ describe('advanced criteria', () => {
   })
 })
 
+describe('attribute texts with wildcard and escape characters', () => {
+  beforeEach(() =>
+    stock(
+      t.db,
+      booth('天机护腕', 1, withLines('暴击+5%')),
+      booth('天机护腕', 2, withLines('暴击+58')),
+      booth('天机护腕', 3, withLines('命中_3')),
+      booth('天机护腕', 4, withLines('命中x3')),
+      booth('天机护腕', 5, withLines('路径\\甲\t乙')),
+    ),
+  )
+
+  // Fragments of three characters or more are matched by LIKE on PostgreSQL, where % and _ are
+  // wildcards and \ escapes; each stands only for itself here. COPY escapes the backslash and
+  // the tab of the stored text.
+  it.each([
+    ['a percent sign', '击+5%', [1]],
+    ['an underscore', '中_3', [3]],
+    ['a backslash', '径\\甲', [5]],
+  ])('%s (%j) matches only itself', async (_why, fragment, expected) => {
+    const include = await query({ recordName: '天机', fuzzyFlag: 1, senior: true, goodsPropertyInclude: [{ name: fragment }] })
+    expect(prices(include.booths)).toEqual(expected)
+    const exclude = await query({ recordName: '天机', fuzzyFlag: 1, senior: true, goodsPropertyExclude: [{ name: fragment }] })
+    expect(prices(exclude.booths)).toEqual([1, 2, 3, 4, 5].filter((p) => !expected.includes(p)))
+  })
+
+  it('a listing comes back with its texts exactly as stored', async () => {
+    const [found] = (await query({ recordName: '天机护腕', senior: true, goodsPropertyInclude: [{ name: '乙' }] })).booths
+    expect(found.attribute).toMatchObject({ text: [expect.objectContaining({ value: '路径\\甲\t乙' })] })
+  })
+})
+
 describe('blacklist', () => {
   beforeEach(() =>
     stock(

@@ -36,7 +36,14 @@ export default defineConfig({
       // test/postgres holds what only PostgreSQL offers: several processes on one database.
       { extends: true, test: { name: 'sqlite', exclude: ['test/postgres/**'] } },
       ...(postgres
-        ? [{ extends: true, test: { name: 'postgres', exclude: ENGINE_FREE, globalSetup: ['test/setup/postgres.ts'] } }]
+        ? [
+            {
+              extends: true,
+              // A database of its own per test and a server shared with the other runs of a busy
+              // machine: more room for seeding.
+              test: { name: 'postgres', exclude: ENGINE_FREE, globalSetup: ['test/setup/postgres.ts'], testTimeout: 60_000, hookTimeout: 60_000 },
+            },
+          ]
         : []),
     ],
   },

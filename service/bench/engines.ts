@@ -1,3 +1,4 @@
+import { availableParallelism, loadavg } from 'node:os'
 import pg from 'pg'
 import { startCluster, type Cluster } from '../../scripts/lib/postgres.mjs'
 import type { Engine } from '../src/db/database.js'
@@ -73,7 +74,8 @@ export async function engineBench(out: (line: string) => void, engines: readonly
   let cluster: Cluster | undefined
   try {
     for (const engine of engines) {
-      out(`== market on ${ENGINE_NAMES[engine]}`)
+      // Figures from a machine busy with other work are not those of an idle one: the load says which.
+      out(`== market on ${ENGINE_NAMES[engine]} (load average ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores)`)
       let url: string | undefined
       if (engine === 'postgres') {
         cluster ??= await startCluster()

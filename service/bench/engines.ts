@@ -36,20 +36,31 @@ async function searchThroughput(market: BenchMarket, processes: number): Promise
       origin: servers.map((s) => s.origin),
       connections: SCALING_CONNECTIONS,
       total: 20_000,
-      maxSeconds: 15,
+      maxSeconds: 10,
     })
   } finally {
     await Promise.all(servers.map((s) => s.stop()))
   }
 }
 
+// One and two processes take turns, twice, and the better run of each counts: on a machine
+// shared with other work, a burst of someone else's load then spoils one run, not the ratio.
+const SCALING_ROUNDS = 2
+
 async function scaling(out: (line: string) => void, market: BenchMarket): Promise<void> {
-  const one = await searchThroughput(market, 1)
-  out(report(one))
-  const two = await searchThroughput(market, 2)
-  out(report(two))
-  const ratio = two.perSecond / one.perSecond
-  out(`market (PostgreSQL): two processes answer ${ratio.toFixed(2)}× the searches of one (target ≥ ${SCALING_TARGET}×: ${ratio >= SCALING_TARGET ? 'met' : 'MISSED'})`)
+  const best = { 1: 0, 2: 0 }
+  for (let round = 0; round < SCALING_ROUNDS; round++) {
+    for (const processes of [1, 2] as const) {
+      const m = await searchThroughput(market, processes)
+      out(report(m))
+      best[processes] = Math.max(best[processes], m.perSecond)
+    }
+  }
+  const ratio = best[2] / best[1]
+  out(
+    `market (PostgreSQL): searches per second, best of ${SCALING_ROUNDS}: one process ${best[1].toFixed(0)}, two ${best[2].toFixed(0)}: ` +
+      `${ratio.toFixed(2)}× (target ≥ ${SCALING_TARGET}×: ${ratio >= SCALING_TARGET ? 'met' : 'MISSED'})`,
+  )
 }
 
 function sideBySide(out: (line: string) => void, results: Map<Engine, { loadSeconds: number; measurements: Measurement[] }>, listings: number): void {

@@ -224,6 +224,8 @@ async function replaceWithin(
   }
   if (batch.length > 0) await trx.insertInto('market_postings').values(batch).execute()
 
+  // PostgreSQL sorts an index build in memory up to this much, instead of in temporary files.
+  if (postgres && indexes.length > 0) await sql`set local maintenance_work_mem = '256MB'`.execute(trx)
   for (const index of indexes) await sql.raw(index.sql).execute(trx)
 
   for (const [name, short] of abbreviations) {

@@ -1,0 +1,263 @@
+// The app in Chromium at phone size with the CPU slowed four times (a mid-range phone), against
+// the real service and its demo market:
+// 1. start-up of 广场 on a fresh phone: long main-thread tasks, first paint, when the item name
+//    list is fetched, and which detail-panel chunks are fetched before any query;
+// 2. from the selectRecord answer (about 1,000 and 3,000 listings) to the first ten cards painted;
+// 3. frames per second while the list of the 1,000-listing answer is scrolled.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { DEMO_FACTS } from '@lumbrant/service/testing'
+import { median, type Figure } from './figures'
+
+export interface BrowserBench {
+  executablePath: string
+  baseUrl: string
+  token: string
+  /** Built chunk files of the detail panels, by the panel's name. */
+  panelChunks: Record<string, string>
+  runs: number
+}
+
+const CPU_SLOWDOWN = 4
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' }
+const { popularItem, fullItem } = DEMO_FACTS
+
+// A logged-in phone whose server and history are stored, so the start asks nothing else first.
+const loggedIn = (token: string) =>
+  Object.entries({ token, historyItems: popularItem.name, serviceId: popularItem.serverId, serviceName: '得陇望蜀' })
+    .map(([key, value]) => `localStorage.setItem('lumbrant:${key}', ${JSON.stringify(JSON.stringify(value))})`)
+    .join('\n')
+
+// Runs in the page before the app. Kept as text: the page must get it as written, not as this
+// file's compiler rewrites functions.
+const PROBE = `
+  window.__long = []
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__long.push({ start: e.startTime, duration: e.duration })
+  }).observe({ type: 'longtask', buffered: true })
+  const runs = []
+  window.__runs = runs
+  const afterPaint = (cb) => requestAnimationFrame(() => setTimeout(() => cb(performance.now())))
+  const original = window.fetch.bind(window)
+  // Stamps the moment the app has a selectRecord answer in hand, then the frame after its first
+  // ten cards are in the page.
+  window.fetch = async (input, init) => {
+    const response = await original(input, init)
+    if (!String(input instanceof Request ? input.url : input).includes('selectRecord')) return response
+    const text = response.text.bind(response)
+    response.text = async () => {
+      const body = await text()
+      const run = { answer: performance.now() }
+      runs.push(run)
+      const observer = new MutationObserver(() => {
+        if (document.querySelectorAll('.market .list-item').length < 10) return
+        observer.disconnect()
+        afterPaint((t) => (run.cards = t))
+      })
+      observer.observe(document.body, { childList: true, subtree: true })
+      return body
+    }
+    return response
+  }
+`
+
+// Scrolls the market list at a steady finger speed and times every frame meanwhile.
+const SCROLL = `(async () => {
+  const scroller = document.querySelector('.market').closest('.page-body')
+  scroller.scrollTop = 0
+  await new Promise((resolve) => requestAnimationFrame(resolve))
+  const frames = []
+  let last = performance.now()
+  const start = last
+  while (performance.now() - start < 4000) {
+    await new Promise((resolve) => requestAnimationFrame(resolve))
+    const now = performance.now()
+    frames.push(now - last)
+    scroller.scrollTop += ((now - last) * 1500) / 1000
+    last = now
+  }
+  return { frames, seconds: (last - start) / 1000, cards: document.querySelectorAll('.market .list-item').length, top: scroller.scrollTop }
+})()`
+
+async function slowPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(PHONE)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  return { context, page }
+}
+
+/** Panel chunks fetched by the page, by panel name, as they are asked for. */
+function watchPanels(page: Page, panelChunks: Record<string, string>): string[] {
+  const fetched: string[] = []
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname
+    for (const [panel, file] of Object.entries(panelChunks)) if (path.endsWith(`/${file}`)) fetched.push(panel)
+  })
+  return fetched
+}
+
+// The main thread has nothing left to do, and nothing is in flight.
+async function settled(page: Page) {
+  await page.waitForLoadState('networkidle')
+  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5000 })))
+}
+
+interface StartRun {
+  longest: number
+  over50: number
+  firstPaint: number
+  namesAfterPaint: number
+  panels: string[]
+}
+
+async function startRun(browser: Browser, o: BrowserBench): Promise<StartRun> {
+  const { context, page } = await slowPhone(browser)
+  try {
+    await page.addInitScript({ content: loggedIn(o.token) })
+    await page.addInitScript({ content: PROBE })
+    const panels = watchPanels(page, o.panelChunks)
+    await page.goto(`${o.baseUrl}/#/pages/index/index`)
+    await page.waitForFunction(() => localStorage.getItem('lumbrant:recordNameList') !== null, undefined, { timeout: 60_000 })
+    await settled(page)
+    const seen = await page.evaluate(() => {
+      const long = (window as unknown as { __long: { duration: number }[] }).__long
+      const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN
+      const names = performance.getEntriesByType('resource').find((e) => e.name.includes('getRecordNameList'))
+      return { long: long.map((t) => t.duration), paint, namesAt: names?.startTime ?? NaN }
+    })
+    return {
+      longest: Math.max(0, ...seen.long),
+      over50: seen.long.filter((d) => d > 50).length,
+      firstPaint: seen.paint,
+      namesAfterPaint: seen.namesAt - seen.paint,
+      panels: [...new Set(panels)],
+    }
+  } finally {
+    await context.close()
+  }
+}
+
+async function query(page: Page, name: string) {
+  // Back on 广场 only once the tab switch of the previous search has finished.
+  await page.waitForURL(/#\/pages\/index\/index$/)
+  await settled(page)
+  await page.locator('.market .search-box input').click()
+  await page.waitForURL(/searchinput/)
+  await page.locator('.search-input .box input').fill(name)
+  await page.locator('.search-input .btn-ui', { hasText: '搜索' }).click()
+}
+
+interface CardRuns {
+  popular: number[]
+  full: number[]
+  fps: number[]
+  longestFrame: number[]
+  panels: string[]
+}
+
+async function cardRuns(browser: Browser, o: BrowserBench): Promise<CardRuns> {
+  const { context, page } = await slowPhone(browser)
+  try {
+    await page.addInitScript({ content: loggedIn(o.token) })
+    await page.addInitScript({ content: PROBE })
+    await page.goto(`${o.baseUrl}/#/pages/index/index`)
+    await page.waitForFunction(() => localStorage.getItem('lumbrant:recordNameList') !== null, undefined, { timeout: 60_000 })
+    const panels = watchPanels(page, o.panelChunks)
+    const out: CardRuns = { popular: [], full: [], fps: [], longestFrame: [], panels }
+    for (let i = 0; i < 2 * o.runs; i++) {
+      const item = i % 2 ? fullItem : popularItem
+      await query(page, item.name)
+      await page.waitForFunction(`window.__runs.length === ${i + 1} && window.__runs[${i}].cards > 0`, undefined, { timeout: 60_000 })
+      const run = (await page.evaluate(`window.__runs[${i}]`)) as { answer: number; cards: number }
+      ;(item === fullItem ? out.full : out.popular).push(run.cards - run.answer)
+      if (item === popularItem) {
+        await settled(page)
+        const scroll = (await page.evaluate(SCROLL)) as { frames: number[]; seconds: number }
+        out.fps.push(scroll.frames.length / scroll.seconds)
+        out.longestFrame.push(Math.max(...scroll.frames))
+      }
+    }
+    return out
+  } finally {
+    await context.close()
+  }
+}
+
+export async function browserFigures(o: BrowserBench): Promise<Figure[]> {
+  const browser = await chromium.launch({ executablePath: o.executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] })
+  try {
+    const starts: StartRun[] = []
+    for (let i = 0; i < o.runs; i++) starts.push(await startRun(browser, o))
+    const cards = await cardRuns(browser, o)
+    const ms = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ')
+    const needed = new Set(['equipment-detail', 'yuanshen-detail'])
+    const startPanels = [...new Set(starts.flatMap((s) => s.panels))]
+    const unneeded = [...new Set(cards.panels)].filter((p) => !needed.has(p))
+    return [
+      {
+        key: 'startLongestTask',
+        label: '广场 start-up: longest main-thread task',
+        value: median(starts.map((s) => s.longest)),
+        unit: 'ms',
+        target: { at: 'most', bound: 50 },
+        detail: `runs: ${ms(starts.map((s) => s.longest))} ms; tasks over 50 ms per start: ${starts.map((s) => s.over50).join(', ')}`,
+      },
+      {
+        key: 'startFirstPaint',
+        label: '广场 start-up: first contentful paint',
+        value: median(starts.map((s) => s.firstPaint)),
+        unit: 'ms',
+        target: { at: 'most', bound: 1800 },
+      },
+      {
+        key: 'namesAfterPaint',
+        label: 'item name list asked for after the first paint, by',
+        value: median(starts.map((s) => s.namesAfterPaint)),
+        unit: 'ms',
+        target: { at: 'least', bound: 0 },
+      },
+      {
+        key: 'startPanelChunks',
+        label: 'detail-panel chunks fetched at start (before any query)',
+        value: startPanels.length,
+        unit: '',
+        target: { at: 'most', bound: 0 },
+        detail: startPanels.length ? startPanels.join(', ') : undefined,
+      },
+      {
+        key: 'cards1000',
+        label: `answer (${popularItem.name}, ~1,000) to first ten cards painted`,
+        value: median(cards.popular),
+        unit: 'ms',
+        target: { at: 'most', bound: 100 },
+        detail: `runs: ${ms(cards.popular)} ms`,
+      },
+      {
+        key: 'cards3000',
+        label: `answer (${fullItem.name}, 3 × 1,000) to first ten cards painted`,
+        value: median(cards.full),
+        unit: 'ms',
+        target: { at: 'most', bound: 150 },
+        detail: `runs: ${ms(cards.full)} ms`,
+      },
+      {
+        key: 'scrollFps',
+        label: 'scrolling the 1,000-listing list, frames per second',
+        value: median(cards.fps),
+        unit: 'fps',
+        target: { at: 'least', bound: 57 },
+        detail: `runs: ${cards.fps.map((f) => f.toFixed(1)).join(', ')} fps; longest frame per run: ${ms(cards.longestFrame)} ms`,
+      },
+      {
+        key: 'unneededPanelChunks',
+        label: 'panel chunks fetched that no card of the answers needs',
+        value: unneeded.length,
+        unit: '',
+        target: { at: 'most', bound: 0 },
+        detail: unneeded.length ? unneeded.join(', ') : undefined,
+      },
+    ]
+  } finally {
+    await browser.close()
+  }
+}

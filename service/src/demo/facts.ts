@@ -11,6 +11,10 @@ export const DEMO_FACTS = {
   yuanshenName: '赵云战魂',
   yuanshenCounts: { booths: 12, firms: 3, consignments: 2 },
   fuzzyFragment: '麒麟',
+  // Big answers on server "2": one popular item with about a thousand listings, and one that
+  // fills all three lists to the answer's cap.
+  popularItem: { serverId: '2', name: '霸王方天戟', listings: 1000 },
+  fullItem: { serverId: '2', name: '吕布霸魂', perList: 1000 },
 } as const
 
 /** The demo account; a production install has none. */

@@ -9,7 +9,7 @@ import { makeSellers, type ServerSellers } from './sellers.js'
 import { DEMO_SERVERS } from './servers.js'
 
 // The demo market: about 1,700 random listings on each server, with a gentle skew towards some
-// names, and on server "1" the fixed offers of DEMO_FACTS on top.
+// names, on server "1" the fixed offers of DEMO_FACTS on top, and on server "2" its two big answers.
 
 const DEMO_LISTINGS_PER_SERVER = 1700
 
@@ -153,6 +153,16 @@ function* planted(maker: ListingMaker, rng: Rng, names: readonly DemoName[]): Ge
   }
 }
 
+function* bigAnswers(maker: ListingMaker, rng: Rng, names: readonly DemoName[]): Generator<ListingBody> {
+  const popular = names.find((n) => n.name === DEMO_FACTS.popularItem.name)
+  const full = names.find((n) => n.name === DEMO_FACTS.fullItem.name)
+  if (!popular || !full) return
+  for (let i = 0; i < DEMO_FACTS.popularItem.listings; i++) yield maker.make(popular, pickKind(rng))
+  for (const kind of ['booths', 'firms', 'consignments'] as const) {
+    for (let i = 0; i < DEMO_FACTS.fullItem.perList; i++) yield maker.make(full, kind)
+  }
+}
+
 // The demo market, server by server; the same options always give the same listings.
 export function* demoListings(options: DemoOptions = {}): Generator<DemoListing> {
   const seed = options.seed ?? DEMO_SEED
@@ -168,6 +178,9 @@ export function* demoListings(options: DemoOptions = {}): Generator<DemoListing>
     for (let i = 0; i < perServer; i++) yield { serverId, body: maker.make(pick(), pickKind(rng)) }
     if (serverId === DEMO_FACTS.serverId) {
       for (const body of planted(maker, rng, names)) yield { serverId, body }
+    }
+    if (serverId === DEMO_FACTS.popularItem.serverId) {
+      for (const body of bigAnswers(maker, rng, names)) yield { serverId, body }
     }
   }
 }

@@ -45,5 +45,7 @@ export function demoSelectCounts(names: readonly DemoName[], seed = DEMO_SEED): 
   const counts = new Map(names.map((n) => [n.name, rng.chance(0.3) ? rng.int(1, 400) : 0]))
   counts.set(DEMO_FACTS.stallName, 980)
   counts.set(DEMO_FACTS.yuanshenName, 760)
+  counts.set(DEMO_FACTS.popularItem.name, 640)
+  counts.set(DEMO_FACTS.fullItem.name, 520)
   return counts
 }

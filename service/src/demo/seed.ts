@@ -30,7 +30,7 @@ function* withShortForms(): Generator<NewListing> {
   for (const { serverId, body } of demoListings()) yield { serverId, body, abbreviations: short.get(body.recordName) }
 }
 
-/** The demo market: about 22,000 listings on the 13 servers, the same on every first start. */
+/** The demo market: about 26,000 listings on the 13 servers, the same on every first start. */
 const seedMarket: Seeder = async (db) => {
   const servers = DEMO_SERVERS.map((s) => s.id)
   await replaceServers(db, servers, withShortForms(), { selectCounts: demoSelectCounts(demoNames()) })

@@ -112,6 +112,17 @@ describe('the seeded demo market', () => {
     expect(ranged.booths.length).toBeLessThan(DEMO_FACTS.yuanshenCounts.booths)
   })
 
+  it('server 2 holds a big answer of about a thousand listings and one that fills all three lists', async () => {
+    const { popularItem, fullItem } = DEMO_FACTS
+    const popular = await query({ serviceId: popularItem.serverId, recordName: popularItem.name })
+    const total = popular.booths.length + popular.firms.length + popular.consignments.length
+    expect(total).toBeGreaterThanOrEqual(popularItem.listings)
+    expect(total).toBeLessThan(popularItem.listings * 1.1)
+    expect(Math.min(popular.booths.length, popular.firms.length, popular.consignments.length)).toBeGreaterThan(100)
+    const full = await query({ serviceId: fullItem.serverId, recordName: fullItem.name })
+    expect([full.booths.length, full.firms.length, full.consignments.length]).toEqual([1000, 1000, 1000])
+  })
+
   it('the fuzzy fragment finds names of more than one category', async () => {
     const data = await query({ recordName: DEMO_FACTS.fuzzyFragment, fuzzyFlag: 1 })
     const all = [...data.booths, ...data.firms, ...data.consignments]

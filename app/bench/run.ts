@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { encryptField } from '@lumbrant/service/testing'
+import { DEMO_USER, encryptField } from '@lumbrant/service/testing'
 import { startService } from '../../e2e/lib/service'
 import { findChromium } from '../../scripts/lib/chromium.mjs'
 import { settings } from '../../scripts/lib/settings.mjs'
@@ -24,8 +24,6 @@ const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.
 const wanted = (part: (typeof PARTS)[number]) => !only || only.includes(part)
 const RUNS = 7
 const LIGHTHOUSE_RUNS = 3
-// The demo install's published account.
-const DEMO_USER = { username: 'demo2026', password: 'Lumbrant2026' }
 
 async function passwordToken(baseUrl: string): Promise<string> {
   const s = settings() as Record<string, string>

@@ -4,7 +4,9 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { iconFont } from './scripts/iconFontPlugin'
 import { serviceWorker } from './scripts/serviceWorkerPlugin'
+import { ICON_NAMES } from './src/ui/icons'
 
 // The settings the app is built with. Development reads the committed dev settings file
 // (also read by the service); a production build (LUMBRANT_ENV=production) takes every
@@ -63,7 +65,7 @@ export default defineConfig(() => {
   const settings = appSettings()
   return {
     base: './',
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), serviceWorker()],
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFont(ICON_NAMES), serviceWorker()],
     define: Object.fromEntries(
       Object.entries(settings).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]),
     ),

@@ -1,4 +1,5 @@
 import { expect, it } from 'vitest'
+import { defineAsyncComponent } from 'vue'
 import { catalogue } from './catalogue'
 import { screenLoader, screenPaths } from './screens'
 
@@ -13,4 +14,11 @@ it('an address without a screen file is refused', () => {
 it('every file under the screen folders is a screen of the catalogue', () => {
   const addresses = new Set(catalogue.map((entry) => entry.path))
   expect(screenPaths().filter((path) => !addresses.has(path))).toEqual([])
+})
+
+it.each(['pages/index/index', 'pages/btn/btn'])('the screen of %s resolves to its component as an async component', async (path) => {
+  const wrapper = defineAsyncComponent(screenLoader(path)) as { __asyncLoader: () => Promise<unknown>; __asyncResolved?: unknown }
+  const module = (await screenLoader(path)()) as { default: unknown }
+  await wrapper.__asyncLoader()
+  expect(wrapper.__asyncResolved).toBe(module.default)
 })

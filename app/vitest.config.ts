@@ -7,6 +7,7 @@ export default defineConfig((env) =>
     test: {
       environment: 'happy-dom',
       include: ['src/**/*.test.ts'],
+      setupFiles: ['./vitest.setup.ts'],
       // The kit's components import their own CSS; run them through Vite so component tests load.
       server: { deps: { inline: ['vant'] } },
     },

@@ -1,7 +1,7 @@
 import { shallowReactive, type Component } from 'vue'
 
-// The detail panels are a lazy chunk each: the 广场 start does not carry them, and the screen
-// asks for them early so they are there when the first answer is drawn.
+// The detail panels are a lazy chunk each: the 广场 start does not carry them, and a panel is
+// fetched only when a card that shows it is near the viewport.
 const loaders: Readonly<Record<string, () => Promise<{ default: Component }>>> = {
   '8': () => import('./equipment-detail.vue'),
   '21': () => import('./yuanshen-detail.vue'),
@@ -29,8 +29,4 @@ export function loadPanel(recordType: string): void {
     },
     () => pending.delete(recordType),
   )
-}
-
-export function preloadPanels(): void {
-  for (const recordType of Object.keys(loaders)) loadPanel(recordType)
 }

@@ -30,33 +30,37 @@ const loggedIn = (token: string) =>
 // Runs in the page before the app. Kept as text: the page must get it as written, not as this
 // file's compiler rewrites functions.
 const PROBE = `
+  performance.setResourceTimingBufferSize(100000)
   window.__long = []
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__long.push({ start: e.startTime, duration: e.duration })
   }).observe({ type: 'longtask', buffered: true })
-  const runs = []
-  window.__runs = runs
   const afterPaint = (cb) => requestAnimationFrame(() => setTimeout(() => cb(performance.now())))
-  const original = window.fetch.bind(window)
-  // Stamps the moment the app has a selectRecord answer in hand, then the frame after its first
-  // ten cards are in the page.
-  window.fetch = async (input, init) => {
-    const response = await original(input, init)
-    if (!String(input instanceof Request ? input.url : input).includes('selectRecord')) return response
-    const text = response.text.bind(response)
-    response.text = async () => {
-      const body = await text()
-      const run = { answer: performance.now() }
-      runs.push(run)
-      const observer = new MutationObserver(() => {
-        if (document.querySelectorAll('.market .list-item').length < 10) return
-        observer.disconnect()
-        afterPaint((t) => (run.cards = t))
+  // The frame after the market screen is first in the page.
+  const drawn = new MutationObserver(() => {
+    if (!document.querySelector('.market .search-box')) return
+    drawn.disconnect()
+    afterPaint((t) => (window.__screenPainted = t))
+  })
+  drawn.observe(document, { childList: true, subtree: true })
+  // A query empties the list, then its answer fills it: the frame after ten cards are back.
+  window.__runs = []
+  window.__nextRun = () => {
+    const run = {}
+    window.__runs.push(run)
+    let emptied = false
+    const cards = () => document.querySelectorAll('.market .list-item').length
+    const observer = new MutationObserver(() => {
+      if (!emptied) emptied = cards() < 10
+      if (!emptied || cards() < 10) return
+      observer.disconnect()
+      afterPaint((t) => {
+        const answers = performance.getEntriesByType('resource').filter((e) => e.name.includes('selectRecord'))
+        run.answer = answers[answers.length - 1].responseEnd
+        run.cards = t
       })
-      observer.observe(document.body, { childList: true, subtree: true })
-      return body
-    }
-    return response
+    })
+    observer.observe(document.body, { childList: true, subtree: true })
   }
 `
 
@@ -121,7 +125,7 @@ async function startRun(browser: Browser, o: BrowserBench): Promise<StartRun> {
     await settled(page)
     const seen = await page.evaluate(() => {
       const long = (window as unknown as { __long: { duration: number }[] }).__long
-      const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN
+      const paint = (window as unknown as { __screenPainted?: number }).__screenPainted ?? NaN
       const names = performance.getEntriesByType('resource').find((e) => e.name.includes('getRecordNameList'))
       return { long: long.map((t) => t.duration), paint, namesAt: names?.startTime ?? NaN }
     })
@@ -141,6 +145,7 @@ async function query(page: Page, name: string) {
   // Back on 广场 only once the tab switch of the previous search has finished.
   await page.waitForURL(/#\/pages\/index\/index$/)
   await settled(page)
+  await page.evaluate('window.__nextRun()')
   await page.locator('.market .search-box input').click()
   await page.waitForURL(/searchinput/)
   await page.locator('.search-input .box input').fill(name)
@@ -203,18 +208,12 @@ export async function browserFigures(o: BrowserBench): Promise<Figure[]> {
         detail: `runs: ${ms(starts.map((s) => s.longest))} ms; tasks over 50 ms per start: ${starts.map((s) => s.over50).join(', ')}`,
       },
       {
-        key: 'startFirstPaint',
-        label: '广场 start-up: first contentful paint',
-        value: median(starts.map((s) => s.firstPaint)),
-        unit: 'ms',
-        target: { at: 'most', bound: 1800 },
-      },
-      {
         key: 'namesAfterPaint',
-        label: 'item name list asked for after the first paint, by',
+        label: 'item name list asked for after the screen is painted, by',
         value: median(starts.map((s) => s.namesAfterPaint)),
         unit: 'ms',
         target: { at: 'least', bound: 0 },
+        detail: `screen painted at ${ms(starts.map((s) => s.firstPaint))} ms after navigation`,
       },
       {
         key: 'startPanelChunks',

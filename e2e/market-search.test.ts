@@ -340,6 +340,8 @@ describe('a player handles a stall card', () => {
     const stall = envelope.data.booths
     expect(stall.length).toBeGreaterThan(0)
     await expect.poll(() => cards(page).count()).toBe(stall.length)
+    // A panel's code comes once a card showing it is near view: look through the stall as a player would.
+    for (const card of await cards(page).all()) await card.scrollIntoViewIfNeeded()
     const withPanels = stall.filter((l) => PANEL_TYPES.includes(l.recordType) && l.attribute).length
     await expect.poll(() => screen(page).locator('.panel-area').count()).toBe(withPanels)
     expect(await screen(page).locator('.more').count()).toBe(0)

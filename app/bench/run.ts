@@ -18,7 +18,8 @@ import { lighthouseFigures } from './lighthouse'
 import { suggestionFigures } from './suggestions'
 
 const appDir = fileURLToPath(new URL('..', import.meta.url))
-const dist = join(appDir, 'dist')
+// A build of its own, so that the browser suite can go on serving app/dist meanwhile.
+const dist = join(appDir, 'bench', 'out', 'dist')
 const PARTS = ['bundle', 'suggestions', 'browser', 'lighthouse'] as const
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',')
 const wanted = (part: (typeof PARTS)[number]) => !only || only.includes(part)
@@ -51,7 +52,7 @@ function panelChunks(): Record<string, string> {
 }
 
 async function main() {
-  const build = spawnSync('npm', ['run', 'build'], { cwd: appDir, stdio: ['ignore', 'ignore', 'inherit'] })
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir'], { cwd: appDir, stdio: ['ignore', 'ignore', 'inherit'] })
   if (build.status !== 0) process.exit(build.status ?? 1)
   const figures: Figure[] = []
   if (wanted('bundle')) figures.push(...bundleFigures(dist))
@@ -59,7 +60,7 @@ async function main() {
   if (wanted('browser') || wanted('lighthouse')) {
     const executablePath = findChromium()
     if (!executablePath) throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.')
-    const service = await startService()
+    const service = await startService({ appDist: dist, logName: 'bench-service.log' })
     try {
       if (wanted('browser')) {
         const token = await passwordToken(service.baseUrl)

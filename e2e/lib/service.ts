@@ -60,13 +60,14 @@ async function waitUntilAnswering(baseUrl: string, child: ChildProcess, logFile:
 
 /**
  * Starts the real service on a free loopback port with a fresh database (seeded with the demo
- * data on first start) and a cheap password hash. Its log goes to artifacts/service.log.
+ * data on first start) and a cheap password hash, serving the app's build (or the given one). Its
+ * log goes to artifacts/service.log (or the given name).
  */
-export async function startService(): Promise<RunningService> {
+export async function startService(options: { appDist?: string; logName?: string } = {}): Promise<RunningService> {
   const port = await freeLoopbackPort()
   const dataDir = await mkdtemp(join(tmpdir(), 'lumbrant-e2e-'))
   mkdirSync(artifacts, { recursive: true })
-  const logFile = join(artifacts, 'service.log')
+  const logFile = join(artifacts, options.logName ?? 'service.log')
   const log = createWriteStream(logFile)
 
   const tsx = createRequire(join(serviceDir, 'package.json')).resolve('tsx/cli')
@@ -78,7 +79,7 @@ export async function startService(): Promise<RunningService> {
       LUMBRANT_HOST: '127.0.0.1',
       LUMBRANT_DATA_DIR: dataDir,
       LUMBRANT_SCRYPT_N: '1024',
-      LUMBRANT_APP_DIST: appDist,
+      LUMBRANT_APP_DIST: options.appDist ?? appDist,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

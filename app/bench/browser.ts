@@ -82,12 +82,21 @@ const SCROLL = `(async () => {
   return { frames, seconds: (last - start) / 1000, cards: document.querySelectorAll('.market .list-item').length, top: scroller.scrollTop }
 })()`
 
-async function slowPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/** A fresh logged-in phone with a slowed CPU, the probe in place, and the panel chunks it fetches from now on. */
+async function slowPhone(browser: Browser, o: BrowserBench): Promise<{ context: BrowserContext; page: Page; panels: string[] }> {
   const context = await browser.newContext(PHONE)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  return { context, page }
+  await page.addInitScript({ content: loggedIn(o.token) })
+  await page.addInitScript({ content: PROBE })
+  return { context, page, panels: watchPanels(page, o.panelChunks) }
+}
+
+/** Opens 广场 and waits until the item name list is stored, the last thing a start does. */
+async function openMarket(page: Page, o: BrowserBench) {
+  await page.goto(`${o.baseUrl}/#/pages/index/index`)
+  await page.waitForFunction(() => localStorage.getItem('lumbrant:recordNameList') !== null, undefined, { timeout: 60_000 })
 }
 
 /** Panel chunks fetched by the page, by panel name, as they are asked for. */
@@ -115,13 +124,9 @@ interface StartRun {
 }
 
 async function startRun(browser: Browser, o: BrowserBench): Promise<StartRun> {
-  const { context, page } = await slowPhone(browser)
+  const { context, page, panels } = await slowPhone(browser, o)
   try {
-    await page.addInitScript({ content: loggedIn(o.token) })
-    await page.addInitScript({ content: PROBE })
-    const panels = watchPanels(page, o.panelChunks)
-    await page.goto(`${o.baseUrl}/#/pages/index/index`)
-    await page.waitForFunction(() => localStorage.getItem('lumbrant:recordNameList') !== null, undefined, { timeout: 60_000 })
+    await openMarket(page, o)
     await settled(page)
     const seen = await page.evaluate(() => {
       const long = (window as unknown as { __long: { duration: number }[] }).__long
@@ -161,12 +166,10 @@ interface CardRuns {
 }
 
 async function cardRuns(browser: Browser, o: BrowserBench): Promise<CardRuns> {
-  const { context, page } = await slowPhone(browser)
+  const { context, page } = await slowPhone(browser, o)
   try {
-    await page.addInitScript({ content: loggedIn(o.token) })
-    await page.addInitScript({ content: PROBE })
-    await page.goto(`${o.baseUrl}/#/pages/index/index`)
-    await page.waitForFunction(() => localStorage.getItem('lumbrant:recordNameList') !== null, undefined, { timeout: 60_000 })
+    await openMarket(page, o)
+    // Panel chunks from here on, with the answers' cards.
     const panels = watchPanels(page, o.panelChunks)
     const out: CardRuns = { popular: [], full: [], fps: [], longestFrame: [], panels }
     for (let i = 0; i < 2 * o.runs; i++) {

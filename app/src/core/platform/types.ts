@@ -8,6 +8,8 @@ export interface Platform {
   readonly clipboard: Clipboard
   share(content: ShareContent): Promise<ShareOutcome>
   readonly installer: Installer
+  /** Calls `onChange` with true when the app comes to the front and false when it goes to the back; returns the way to stop. */
+  watchVisibility(onChange: (visible: boolean) => void): () => void
 }
 
 /** Persistent store whose values keep their type: text, number, boolean, list or object. */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { watchAppState } from './appState'
+import { watchAppState, watchShellVisibility } from './appState'
 import { nativeDeviceInfo } from './device'
 
 describe('native device information', () => {
@@ -24,6 +24,29 @@ describe('foreground and background of the shell', () => {
     expect(app.addListener).toHaveBeenCalledWith('appStateChange', expect.any(Function))
     listener!({ isActive: false })
     listener!({ isActive: true })
+    expect(seen).toEqual([false, true])
+  })
+
+  it('the shell and the web view both report, and stopping removes both listeners', async () => {
+    const remove = vi.fn(async () => undefined)
+    let listener: ((state: { isActive: boolean }) => void) | undefined
+    const app = {
+      addListener: vi.fn(async (_name: string, fn: typeof listener) => {
+        listener = fn
+        return { remove }
+      }),
+    }
+    const seen: boolean[] = []
+    const stop = watchShellVisibility(app as never, document, (visible) => seen.push(visible))
+    await Promise.resolve()
+    listener!({ isActive: false })
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true })
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(seen).toEqual([false, true])
+
+    stop()
+    await vi.waitFor(() => expect(remove).toHaveBeenCalledOnce())
+    document.dispatchEvent(new Event('visibilitychange'))
     expect(seen).toEqual([false, true])
   })
 })

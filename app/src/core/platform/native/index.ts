@@ -15,8 +15,7 @@ import { nativeDeviceInfo } from './device'
 import { createNativeInstaller } from './installer'
 import { createNativeKv } from './kv'
 import { nativeClipboard, nativeShare } from './share'
-
-export { watchAppState } from './appState'
+import { watchShellVisibility } from './appState'
 
 /** The device layer of the Android and iOS shell, over Capacitor's plugins; ready once its store has loaded. */
 export async function createNativePlatform(): Promise<Platform> {
@@ -39,5 +38,6 @@ export async function createNativePlatform(): Promise<Platform> {
       app: App,
       reload: () => location.reload(),
     }),
+    watchVisibility: (onChange) => watchShellVisibility(App, document, onChange),
   }
 }

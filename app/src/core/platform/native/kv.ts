@@ -3,7 +3,7 @@ import type { KeyValueStore } from '../types'
 
 export type PreferencesApi = Pick<PreferencesPlugin, 'configure' | 'get' | 'set' | 'remove' | 'keys'>
 
-export interface NativeKeyValueStore extends KeyValueStore {
+interface NativeKeyValueStore extends KeyValueStore {
   /** Resolves once every write made so far has reached the device store. */
   settled(): Promise<void>
 }

@@ -5,6 +5,7 @@ import { createWebCredentials } from './credentials'
 import { webInstaller } from './installer'
 import { createWebKv } from './kv'
 import { webShare } from './share'
+import { watchPageVisibility } from './visibility'
 
 export function createWebPlatform(): Platform {
   return {
@@ -16,5 +17,6 @@ export function createWebPlatform(): Platform {
     clipboard: webClipboard,
     share: webShare,
     installer: webInstaller,
+    watchVisibility: (onChange) => watchPageVisibility(document, onChange),
   }
 }

@@ -8,7 +8,7 @@ export interface Envelope<T> {
 /** A server or listing id: text on the wire, though some answers carry numbers. */
 export type Id = string | number
 
-export interface TextPiece {
+interface TextPiece {
   text: string
   color: string
 }

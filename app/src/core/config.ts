@@ -38,5 +38,3 @@ export const config = {
     },
   },
 } as const
-
-export type Config = typeof config

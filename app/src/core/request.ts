@@ -1,7 +1,7 @@
 import { config } from './config'
 import { getItem } from './store'
 
-export type QueryValue = string | number | boolean | undefined
+type QueryValue = string | number | boolean | undefined
 
 interface Common {
   url: string
@@ -9,12 +9,12 @@ interface Common {
   header?: Record<string, string>
 }
 
-export type RequestOptions =
+type RequestOptions =
   | (Common & { method: 'GET' })
   | (Common & { method: 'POST' | 'PUT' | 'DELETE'; data?: object | string })
 
 /** Texts by HTTP status for answers that carry no message of their own. */
-export const statusMessages: Readonly<Record<string, string>> = {
+const statusMessages: Readonly<Record<string, string>> = {
   '000': '操作太频繁，请勿重复请求',
   401: '当前操作没有权限',
   403: '当前操作没有权限',
@@ -28,7 +28,7 @@ export const statusMessages: Readonly<Record<string, string>> = {
   default: '系统未知错误,请反馈给管理员',
 }
 
-export function statusMessage(status: number | string): string {
+function statusMessage(status: number | string): string {
   return statusMessages[status] ?? statusMessages.default
 }
 

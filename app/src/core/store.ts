@@ -11,7 +11,7 @@ import type {
 import { platform } from './platform'
 
 /** Every fixed key of the local store and the type of its value. */
-export interface StoreSchema {
+interface StoreSchema {
   token: string
   token_exp_time: number
   userData: MemberInfo
@@ -47,7 +47,7 @@ export type StoreKey = keyof StoreSchema
 
 declare const valueType: unique symbol
 /** A key made at run time (the cached tables), carrying the type of the value stored under it. */
-export type TableKey<T> = string & { readonly [valueType]: T }
+type TableKey<T> = string & { readonly [valueType]: T }
 
 export function tableKey<T>(name: string): TableKey<T> {
   return name as TableKey<T>

@@ -2,7 +2,7 @@ import { ref, shallowRef } from 'vue'
 import { router } from './router'
 import { ENTRY_PAGE, findPage, type CatalogueEntry } from './catalogue'
 
-export interface PageInstance {
+interface PageInstance {
   id: number
   entry: CatalogueEntry
   fullPath: string

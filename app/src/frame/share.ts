@@ -1,7 +1,7 @@
 import type { SharePath } from './catalogue'
 
-export const SHARE_TITLE = '更好的游戏体验，因Lumbrant查询而征战天下！'
-export const TIMELINE_TITLE = '更好的游戏体验，因Lumbrant查询而征战天下!'
+const SHARE_TITLE = '更好的游戏体验，因Lumbrant查询而征战天下！'
+const TIMELINE_TITLE = '更好的游戏体验，因Lumbrant查询而征战天下!'
 
 export interface ShareContent {
   conversation: { title: string; path: string }

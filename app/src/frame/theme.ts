@@ -1,7 +1,7 @@
 import type { ConfigProviderThemeVars } from 'vant'
 
 // The frame's dark look; colours the game itself names live in styles/colors.ts.
-export const FRAME = {
+const FRAME = {
   navBar: '#27282C',
   page: '#1E1E1E',
   tabBar: '#1E1E1E',

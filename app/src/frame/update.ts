@@ -110,12 +110,12 @@ async function check(
 }
 
 /** Prompted update: on Android the 广场 and 功能 screens then offer the update modal. */
-export function checkForUpdate(downloadLink: string, versionNo: string, installedVersion: string, platformName: string) {
+function checkForUpdate(downloadLink: string, versionNo: string, installedVersion: string, platformName: string) {
   return check(false, downloadLink, versionNo, installedVersion, platformName)
 }
 
 /** Forced update: on Android the download starts at once, without asking. */
-export function forceForUpdate(downloadLink: string, versionNo: string, installedVersion: string, platformName: string) {
+function forceForUpdate(downloadLink: string, versionNo: string, installedVersion: string, platformName: string) {
   return check(true, downloadLink, versionNo, installedVersion, platformName)
 }
 

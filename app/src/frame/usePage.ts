@@ -4,7 +4,7 @@ import type { CatalogueEntry } from './catalogue'
 /** True while the app is in the foreground. */
 export const appVisible = ref(typeof document === 'undefined' || document.visibilityState !== 'hidden')
 
-export interface PageContext {
+interface PageContext {
   entry: CatalogueEntry
   /** The query string the screen was opened with. */
   query: Ref<Record<string, string>>

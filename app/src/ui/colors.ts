@@ -14,21 +14,18 @@ export const VALUE_CREAM = '#FFFEA8'
 export const PINK = '#EF94FF'
 export const WHITE = '#fff'
 
-/** The six 元神 growth rows and the first four 奥义 aptitude labels, by position. */
+/** The 元神 growth rows and the 奥义 aptitude labels, by position, beside PINK and LABEL_GOLD. */
 export const GROWTH_RED = '#FF8761'
-export const GROWTH_PINK = PINK
 export const GROWTH_BLUE = '#618BFF'
 export const GROWTH_CYAN = '#61EFFF'
 export const GROWTH_GREEN = '#61FF76'
-export const GROWTH_GOLD = LABEL_GOLD
 
 /** Dashed divider above the 元神 fusion segments. */
 export const FUSION_DIVIDER = '#63FFF4'
 
-/** 灵兽 appraisal value, mutation effect and the skill icons' backdrop. */
+/** 灵兽 appraisal value and mutation effect. */
 export const BEAST_APPRAISAL = '#2A82E4'
 export const BEAST_MUTATION = '#b90613'
-export const BEAST_ICON_BACKDROP = '#2727276b'
 
 /** 八阵图 heading and active bond effects; inactive effects; bond names and levels. */
 export const OCTAGRAM_GOLD = '#f1a532'

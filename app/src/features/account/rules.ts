@@ -3,7 +3,7 @@ import type { FieldRule } from 'vant'
 // The account forms' rules. Each field is checked when it loses focus and when it changes
 // (the forms' own trigger) and again on submission.
 
-export const USERNAME_MESSAGE = '请输入6-13位字母或数字组合'
+const USERNAME_MESSAGE = '请输入6-13位字母或数字组合'
 
 /** 6 to 13 characters, counted as the user sees them. */
 export function usernameFits(name: string): boolean {

@@ -1,6 +1,6 @@
 import { onScopeDispose, readonly, ref } from 'vue'
 
-export interface CountdownOptions {
+interface CountdownOptions {
   /** Called one tick after the count has reached 0, when the countdown stops by itself. */
   onFinish?: () => void
 }

@@ -31,7 +31,7 @@ function suffixed(value: unknown, suffix: string): string {
   return shown ? shown + suffix : ''
 }
 
-export interface CardView {
+interface CardView {
   position: string
   sign: { text: string; color: string }
   consignment: { category: string; page: string } | null

@@ -1,5 +1,5 @@
 /** 1 ascending, 2 descending price. */
-export type PriceOrder = number
+type PriceOrder = number
 
 /** The number a price stands for; NaN when it is missing or not a number (text included). */
 export function priceValue(price: unknown): number {

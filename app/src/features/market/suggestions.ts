@@ -24,7 +24,7 @@ export function suggest(list: readonly RecordName[], text: string): RecordName[]
   return hits.sort((a, b) => count(b) - count(a))
 }
 
-export interface Spaced {
+interface Spaced {
   /** Asks for a run: at once when the last one is `interval` ms past, else once at the end of it. */
   call(): void
   cancel(): void

@@ -3,7 +3,7 @@ import { showToast } from 'vant'
 import type { Envelope, Listing, MarketAnswer } from '../../api/types'
 import { usePage } from '../../frame/usePage'
 
-export interface ListingFetchOptions {
+interface ListingFetchOptions {
   /** The screen's call; null when its address names nothing to ask for. */
   request: (() => Promise<Envelope<MarketAnswer> | undefined>) | null
   /** The listings the screen shows out of the answer's data. */

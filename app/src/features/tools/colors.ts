@@ -1,14 +1,12 @@
 // Colours the game tools name: quality words of the 奥义/灵魄 attribute tables, the spirit colours.
 
+/** Quality words; `blue` is also the light blue of trigger texts, 技能 notes and other such lines. */
 export const QUALITY = {
   green: '#4eac20',
   blue: '#3c9cff',
   purple: '#a620ac',
   red: 'red',
 } as const
-
-/** Trigger texts, 技能 notes and other light-blue lines. */
-export const LIGHT_BLUE = QUALITY.blue
 
 /** Colour of an attribute row by its quality word; the number 4 is red, anything else blue. */
 export function qualityColor(type: unknown): string {
@@ -32,6 +30,3 @@ export const TOOL_ORANGE = '#f9ae3d'
 
 /** How a beast skill is obtained. */
 export const LIGHT_ORANGE = '#ffc58a'
-
-/** Names of the beast-atlas collection entries. */
-export const TOOL_GOLD = TAB_UNDERLINE.gold

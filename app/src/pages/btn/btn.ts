@@ -1,7 +1,7 @@
 import type { MenuGroup, MenuItem } from '../../api/types'
 
 /** The group the menu never shows; the stored menu keeps it. */
-export const HIDDEN_GROUP = '摊位'
+const HIDDEN_GROUP = '摊位'
 
 export function visibleGroups(menu: unknown): MenuGroup[] {
   return Array.isArray(menu) ? (menu as MenuGroup[]).filter((group) => group?.title !== HIDDEN_GROUP) : []

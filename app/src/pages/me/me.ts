@@ -16,14 +16,14 @@ export const loggedOutMenu: readonly MenuEntry[] = [
 ]
 
 /** The dialog's action button; `value` "logouted" tells the frame to draw none. */
-export interface DialogButton {
+interface DialogButton {
   name: string
   value: string
   color: 'red'
   fontSize: '14px'
 }
 
-export type DialogContent = 'register' | 'changePassword' | 'telBinding' | 'bound' | 'cancellation'
+type DialogContent = 'register' | 'changePassword' | 'telBinding' | 'bound' | 'cancellation'
 
 export interface DialogSetup {
   title: string

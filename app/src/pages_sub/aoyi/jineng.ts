@@ -10,7 +10,7 @@ export interface AoyiSkill {
 
 export type SubClass = 'js_1' | 'js_2' | 'hj_1' | 'hj_2' | 'yx_1' | 'yx_2' | 'xs_1' | 'xs_2' | 'yy_1' | 'yy_2'
 
-export interface ClassTab {
+interface ClassTab {
   label: string
   key: number
   options: ReadonlyArray<{ label: string; key: SubClass }>

@@ -18,13 +18,13 @@ export interface FruitInput {
   talentPoints: number
 }
 
-export interface FruitLine {
+interface FruitLine {
   amount: number
   days: number
   money: number
 }
 
-export interface FruitResult {
+interface FruitResult {
   startExp: number
   endLevel: number
   fruits: FruitLine[]

@@ -2,7 +2,7 @@
 export const PRICE_FIELDS = ['日月', '残卷', '精要']
 export const ATTRIBUTE_FIELDS = ['四象攻', '生命', '四象防', '物防', '武智', '驭兽', '术防']
 
-export type OctagramForm = Record<string, string>
+type OctagramForm = Record<string, string>
 
 export function emptyOctagramForm(): OctagramForm {
   return Object.fromEntries([...PRICE_FIELDS, ...ATTRIBUTE_FIELDS].map((name) => [name, '']))

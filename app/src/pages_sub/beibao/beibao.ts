@@ -13,7 +13,7 @@ export interface BackpackForm {
   toCell: string
 }
 
-export interface BackpackResult {
+interface BackpackResult {
   totalQuantity: number
   totalCost: number
 }
@@ -44,7 +44,7 @@ export function backpackChecks(form: BackpackForm, rows: readonly BackpackRow[])
  * to the target count (from < c ≤ to), each from the first row of that cell. Only a numeric cell
  * matches. Walks the rows, so a huge typed range costs no more than the table.
  */
-export function calculateBackpackData(rows: readonly BackpackRow[], from: number, to: number, unitPrice: number): BackpackResult {
+function calculateBackpackData(rows: readonly BackpackRow[], from: number, to: number, unitPrice: number): BackpackResult {
   const seen = new Set<number>()
   let totalQuantity = 0
   let totalCost = 0

@@ -32,7 +32,7 @@ function gradeRange(grade: unknown): [number, number] | null {
 }
 
 /** The first row whose grade range holds the level. */
-export function vitalityRow(rows: readonly VitalityRow[], level: number): VitalityRow | undefined {
+function vitalityRow(rows: readonly VitalityRow[], level: number): VitalityRow | undefined {
   return rows.find((row) => {
     const range = gradeRange(row.grade)
     return range !== null && range[0] <= level && level <= range[1]

@@ -27,7 +27,7 @@ export function capChecks(form: CapForm, rows: readonly LevelExperienceRow[]): C
   ]
 }
 
-export interface CapResult {
+interface CapResult {
   level: number
   /** What is left over, as a percentage of the level's experience; 0 when the table has no such level. */
   percentage: number
@@ -45,7 +45,7 @@ function experienceAt(rows: readonly LevelExperienceRow[], level: number): numbe
  * row for the current level and what is left covers it. Ends after the table's last level at
  * the latest, so any typed level or percentage terminates.
  */
-export function levelAfterCap(rows: readonly LevelExperienceRow[], capLevel: number, percentage: number): CapResult {
+function levelAfterCap(rows: readonly LevelExperienceRow[], capLevel: number, percentage: number): CapResult {
   const capExperience = experienceAt(rows, capLevel)
   let left = capExperience === undefined ? 0 : (percentage * capExperience) / 100
   let level = capLevel

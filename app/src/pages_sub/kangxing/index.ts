@@ -13,7 +13,7 @@ export interface KangxingRow {
 }
 
 /** "3": resistance pills; "2": essence with a gain per level; anything else: essence. */
-export type TableMode = 'pills' | 'gains' | 'essence'
+type TableMode = 'pills' | 'gains' | 'essence'
 
 export function tableMode(param: unknown): TableMode {
   const text = typeof param === 'number' || typeof param === 'string' ? String(param) : ''
@@ -46,7 +46,7 @@ export function kangxingChecks(form: KangxingForm, mode: TableMode): Check[] {
   ]
 }
 
-export interface KangxingNeed {
+interface KangxingNeed {
   essence: number
   essenceCost: number
   vitalityCost: number
@@ -73,7 +73,7 @@ export function calculateRequirement(rows: readonly KangxingRow[], form: Kangxin
   return need
 }
 
-export const GAIN_NOTE = '体质增加1点...'
+const GAIN_NOTE = '体质增加1点...'
 
 export function kangxingResultLines(need: KangxingNeed, mode: TableMode): string[] {
   const n = plainNumber

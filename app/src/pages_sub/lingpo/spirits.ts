@@ -18,7 +18,7 @@ export const SPIRIT_TABS = [
 export type SpiritTab = (typeof SPIRIT_TABS)[number]['key']
 
 /** Equipment positions of each spirit type, as the help dialogs tell them. */
-export const POSITIONS: Readonly<Record<Exclude<SpiritTab, 0>, string>> = {
+const POSITIONS: Readonly<Record<Exclude<SpiritTab, 0>, string>> = {
   1: '武器、手套、衣服',
   2: '头部、裤子、鞋子、面具',
   3: '项链、戒指',

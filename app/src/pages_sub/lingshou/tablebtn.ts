@@ -21,7 +21,7 @@ export function defaultBeastForm(): BeastForm {
 }
 
 /** Level caps of the five qualities and the feed that takes a beast from level 1 to its cap. */
-export const QUALITIES = [
+const QUALITIES = [
   { quality: '凡品', grade: '凡品满级', gradeUpperLimit: 10, fullNuomi: 2, fullFanpin: 10 },
   { quality: '妙品', grade: '妙品满级', gradeUpperLimit: 15, fullNuomi: 6, fullFanpin: 30 },
   { quality: '玄品', grade: '玄品满级', gradeUpperLimit: 20, fullNuomi: 14, fullFanpin: 70 },
@@ -61,7 +61,7 @@ export function beastChecks(form: BeastForm, rows: readonly BeastLevelRow[]): Ch
   ]
 }
 
-export interface BeastNeed {
+interface BeastNeed {
   level: number
   nuomi: number
   fanpin: number
@@ -94,8 +94,4 @@ export function beastLines(form: BeastForm, need: BeastNeed): string[] {
     '使用凡品:',
     ` 需要凡品 ${n(need.fanpin)} 个，花费：${n(need.fanpinCost)}.00万`,
   ]
-}
-
-export function levelLines(rows: readonly BeastLevelRow[]): TableLine[] {
-  return rows.map((row) => ({ cells: [row.grade, row.experience] }))
 }

@@ -13,7 +13,7 @@ export interface Tab {
 }
 
 /** Tab keys are the rows' `type` texts "1", "2", ... in order. */
-export function tabsOf(...labels: string[]): Tab[] {
+function tabsOf(...labels: string[]): Tab[] {
   return labels.map((label, i) => ({ label, key: String(i + 1) }))
 }
 

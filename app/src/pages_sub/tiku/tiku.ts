@@ -8,7 +8,7 @@ export interface QuestionRow {
 }
 
 /** The bank is long; the screen shows only the first cards of what the search leaves. */
-export const SHOWN_QUESTIONS = 20
+const SHOWN_QUESTIONS = 20
 
 export function firstQuestions(rows: readonly QuestionRow[]): QuestionRow[] {
   return rows.slice(0, SHOWN_QUESTIONS)

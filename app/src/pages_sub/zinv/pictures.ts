@@ -1,6 +1,6 @@
 import { config } from '../../core/config'
 
-export interface SheetEntry {
+interface SheetEntry {
   label?: string
   title: string
   picture: string

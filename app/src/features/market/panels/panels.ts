@@ -4,12 +4,12 @@ import {
   ATTRIBUTE_GREEN,
   GROWTH_BLUE,
   GROWTH_CYAN,
-  GROWTH_GOLD,
   GROWTH_GREEN,
-  GROWTH_PINK,
   GROWTH_RED,
+  LABEL_GOLD,
   OCTAGRAM_GOLD,
   OCTAGRAM_INACTIVE,
+  PINK,
   WHITE,
 } from '../../../ui/colors'
 import { text } from '../listing'
@@ -29,7 +29,7 @@ function boxed(value: unknown): string {
   return text(obj(value).value)
 }
 
-export interface Colored {
+interface Colored {
   text: string
   color: string
 }
@@ -64,12 +64,12 @@ function pieces(value: unknown): Colored[] {
 
 // ---- equipment ----
 
-export interface EquipmentLine {
+interface EquipmentLine {
   value: string
   color: string
 }
 
-export interface EquipmentView {
+interface EquipmentView {
   remould: Colored
   name: Colored
   /** "+12", or empty for level "0" (and for none). */
@@ -97,11 +97,11 @@ export function equipmentView(listData: unknown, recordName: unknown): Equipment
 
 const GROWTH_ROWS = [
   { attribute: '物理攻击', growth: '物理攻击成长', growthColor: GROWTH_RED },
-  { attribute: '法术攻击', growth: '法术攻击成长', growthColor: GROWTH_PINK },
+  { attribute: '法术攻击', growth: '法术攻击成长', growthColor: PINK },
   { attribute: '物理防御', growth: '物理防御成长', growthColor: GROWTH_BLUE },
   { attribute: '法术防御', growth: '法术防御成长', growthColor: GROWTH_CYAN },
   { attribute: '攻击配合', growth: '攻击配合成长', growthColor: GROWTH_GREEN },
-  { attribute: '防御配合', growth: '防御配合成长', growthColor: GROWTH_GOLD },
+  { attribute: '防御配合', growth: '防御配合成长', growthColor: LABEL_GOLD },
 ] as const
 
 /** Left part of a growth row: the attribute and its percentage. */
@@ -119,7 +119,7 @@ export interface GrowthValue {
   color: string
 }
 
-export interface GrowthRow {
+interface GrowthRow {
   item: GrowthAttribute
   rightItem: GrowthValue
 }
@@ -141,7 +141,7 @@ export function growthRows(listData: unknown): GrowthRow[] {
   }))
 }
 
-export interface YuanshenSummary {
+interface YuanshenSummary {
   hierarchy: string
   level: string
   lucky: string
@@ -178,7 +178,7 @@ export function fuseSegments(fuse: unknown): FuseSegment[] {
     .map((entry, badge) => ({ badge, value: entry.value }))
 }
 
-export interface YuanshenView {
+interface YuanshenView {
   growth: GrowthRow[]
   skills: Icon[]
   specialSkills: LevelIcon[]
@@ -219,7 +219,7 @@ export function beastLines<T>(entries: readonly T[]): T[][] {
   return lines
 }
 
-export interface BeastView {
+interface BeastView {
   appraise: string
   type: string
   level: string
@@ -246,14 +246,14 @@ export function beastView(listData: unknown): BeastView {
 
 // ---- 八阵图 ----
 
-export interface OctagramBond {
+interface OctagramBond {
   active: boolean
   name: string
   level: string
   effect: Colored
 }
 
-export interface OctagramView {
+interface OctagramView {
   appraise: string
   state: Colored
   bonds: OctagramBond[]
@@ -279,9 +279,9 @@ export function octagramView(listData: unknown): OctagramView {
 
 // ---- 奥义 ----
 
-const APTITUDE_COLORS = [GROWTH_RED, GROWTH_PINK, GROWTH_BLUE, GROWTH_CYAN] as const
+const APTITUDE_COLORS = [GROWTH_RED, PINK, GROWTH_BLUE, GROWTH_CYAN] as const
 
-export interface AptitudeRow {
+interface AptitudeRow {
   name: string
   value: string
   percentage: string
@@ -289,12 +289,12 @@ export interface AptitudeRow {
   color: string
 }
 
-export interface SkillGroup {
+interface SkillGroup {
   title: string
   icons: Icon[]
 }
 
-export interface UprightView {
+interface UprightView {
   level: string
   exp: string
   talentPoint: string
@@ -325,11 +325,11 @@ export function uprightView(listData: unknown): UprightView {
 
 // ---- 灵魄 ----
 
-export type SoulPiece =
+type SoulPiece =
   | { kind: 'gap' }
   | { kind: 'text'; text: string; color: string; /** a 90 px gap follows */ spaced: boolean }
 
-export interface SoulView {
+interface SoulView {
   type: string
   color: string
   /** Empty for "0". */

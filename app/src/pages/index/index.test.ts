@@ -1,7 +1,6 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { showToast } from 'vant'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ref, type ComponentPublicInstance } from 'vue'
+import { ref } from 'vue'
 import { subBlacklist } from '../../api/blacklist'
 import { getRecordNameList, getRecordNameVersion, selectNewesthc, selectRecord, selectRecordTenhc, selectServiceList } from '../../api/market'
 import type { Envelope, Listing, MarketAnswer } from '../../api/types'
@@ -11,6 +10,23 @@ import { findPage } from '../../frame/catalogue'
 import { navigateTo } from '../../frame/navigation'
 import { getItem, setItem } from '../../core/store'
 import { booths, firms, unfoldedOffCriteria } from '../../features/market/listings.fixture'
+import {
+  backTop,
+  cardUpdates,
+  cards,
+  clickText,
+  footer,
+  ok,
+  prices,
+  queryWith,
+  screen,
+  scrollToEnd,
+  show,
+  shown,
+  tabTitles,
+  toasted,
+  type Screen,
+} from './indexScreen.fixture'
 import index from './index.vue'
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn() }))
@@ -25,56 +41,12 @@ vi.mock('../../api/market', () => ({
 vi.mock('../../api/blacklist', () => ({ subBlacklist: vi.fn() }))
 vi.mock('../../frame/navigation', () => ({ navigateTo: vi.fn(), switchTab: vi.fn(), currentPage: vi.fn() }))
 
-const ok = <T,>(data: T): Envelope<T> => ({ code: 0, msg: 'ok', data })
-
-// Counts updates of listing cards, to show that appending a page leaves drawn cards alone.
-let cardUpdates = 0
-const countCardUpdates = {
-  beforeUpdate(this: ComponentPublicInstance) {
-    if ((this.$options as { __name?: string }).__name === 'listItem') cardUpdates++
-  },
-}
-
-const shown = ref(false)
-function screen() {
-  const page = { entry: findPage('pages/index/index')!, query: ref({}), title: ref('Lumbrant'), shown }
-  return mount(index, { global: { provide: { [pageKey as symbol]: page }, mixins: [countCardUpdates] }, attachTo: document.body })
-}
-type Screen = ReturnType<typeof screen>
-
-async function show() {
-  shown.value = false
-  await flushPromises()
-  shown.value = true
-  await flushPromises()
-}
-
-async function queryWith(answer: MarketAnswer, keyword = '青龙偃月刀') {
-  vi.mocked(selectRecord).mockResolvedValueOnce(ok(answer))
-  setItem('keywordSearch', keyword)
-  await show()
-}
-
-const cards = (wrapper: Screen) => wrapper.findAll('.list-item')
-const prices = (wrapper: Screen) => cards(wrapper).map((c) => Number(c.find('.price').text()))
-const tabTitles = (wrapper: Screen) => wrapper.findAll('.van-tab').map((t) => t.text())
-const footer = (wrapper: Screen) => wrapper.find('.footer')
-const backTop = (wrapper: Screen) => wrapper.find('.back-top')
-const toasted = (message: string) => expect(showToast).toHaveBeenCalledWith({ type: 'text', message })
-const clickText = async (wrapper: Screen, selector: string, text: string) =>
-  wrapper.findAll(selector).find((el) => el.text() === text)!.trigger('click')
-
-async function scrollToEnd(wrapper: Screen) {
-  wrapper.findComponent({ name: 'van-list' }).vm.$emit('load')
-  await flushPromises()
-}
-
 enableAutoUnmount(afterEach)
 afterEach(() => vi.useRealTimers())
 beforeEach(() => {
   localStorage.clear()
   vi.clearAllMocks()
-  cardUpdates = 0
+  cardUpdates.count = 0
   shown.value = false
   setItem('token', 'token-1')
   setItem('historyItems', '旧名')
@@ -113,13 +85,13 @@ describe('a name query from the search input', () => {
     const wrapper = screen()
     await queryWith({ booths: booths(25) })
     const firstCard = cards(wrapper)[0].element
-    cardUpdates = 0
+    cardUpdates.count = 0
     await scrollToEnd(wrapper)
     expect(cards(wrapper)).toHaveLength(20)
     expect(backTop(wrapper).isVisible()).toBe(false)
     await scrollToEnd(wrapper)
     expect(cards(wrapper)).toHaveLength(25)
-    expect(cardUpdates).toBe(0)
+    expect(cardUpdates.count).toBe(0)
     expect(cards(wrapper)[0].element).toBe(firstCard)
     expect(footer(wrapper).text()).toBe('[共3页] 已加载完')
     expect(backTop(wrapper).isVisible()).toBe(true)

@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import {
-  beastLines,
-  beastView,
-  equipmentView,
-  fuseSegments,
-  growthRows,
-  octagramView,
-  soulView,
-  uprightView,
-  yuanshenView,
-} from './panels'
+import { beastLines, beastView, equipmentView, octagramView, soulView, uprightView } from './panels'
+import { fuseSegments, growthRows, yuanshenView } from './yuanshen'
 
 describe('equipment panel', () => {
   it.each([

@@ -28,12 +28,12 @@ afterEach(() => {
 
 describe('address joining', () => {
   it.each([
-    ['/prod-api', 'dataselect/function/list', '/prod-api/dataselect/function/list'],
-    ['/prod-api', '/dataselect/function/list', '/prod-api/dataselect/function/list'],
-    ['https://svc.example/', '/auth/oauth2/token', 'https://svc.example/auth/oauth2/token'],
-    ['https://svc.example//', '//a/b', 'https://svc.example/a/b'],
-    ['/prod-api/', 'x/getRecordNameList.js?version=3', '/prod-api/x/getRecordNameList.js?version=3'],
-  ])('%s + %s is %s', (base, path, url) => expect(joinUrl(base, path)).toBe(url))
+    ['a path without a slash gets one', '/prod-api', 'dataselect/function/list', '/prod-api/dataselect/function/list'],
+    ['a path with a slash keeps one', '/prod-api', '/dataselect/function/list', '/prod-api/dataselect/function/list'],
+    ['slashes on both sides meet as one', 'https://svc.example/', '/auth/oauth2/token', 'https://svc.example/auth/oauth2/token'],
+    ['repeated slashes on both sides meet as one', 'https://svc.example//', '//a/b', 'https://svc.example/a/b'],
+    ['a query in the path stays', '/prod-api/', 'x/getRecordNameList.js?version=3', '/prod-api/x/getRecordNameList.js?version=3'],
+  ])('%s: %s + %s is %s', (_why, base, path, url) => expect(joinUrl(base, path)).toBe(url))
 
   it('keeps a written query string and appends separate parameters encoded', async () => {
     answer(200, { code: 0, msg: '', data: null })

@@ -31,18 +31,18 @@ describe('reading the store', () => {
   })
 
   it.each([
-    ['', false],
-    ['x', true],
-    [[], false],
-    [[[]], true],
-    [0, false],
-    [1, true],
-    [false, false],
-    [true, true],
-    [{}, true],
-    [null, false],
-    [undefined, false],
-  ])('%j is present: %s', (value, present) => expect(isPresent(value)).toBe(present))
+    ['an empty text is absent', '', false],
+    ['any text is present', 'x', true],
+    ['an empty list is absent', [], false],
+    ['a list holding an empty list is present', [[]], true],
+    ['the number 0 is absent', 0, false],
+    ['another number is present', 1, true],
+    ['false is absent', false, false],
+    ['true is present', true, true],
+    ['an empty object is present', {}, true],
+    ['null is absent', null, false],
+    ['a missing value is absent', undefined, false],
+  ])('%s (%j)', (_why, value, present) => expect(isPresent(value)).toBe(present))
 
   it('a cached table stored as an empty list is absent', () => {
     const key = tableKey<{ grade: number }[]>('lingpojingyanList')

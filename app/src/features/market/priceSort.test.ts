@@ -27,15 +27,15 @@ describe('price sort', () => {
   })
 
   it.each([
-    [12, 12],
-    ['12.5', 12.5],
-    [' 8 ', 8],
-    ['', NaN],
-    ['十', NaN],
-    [undefined, NaN],
-    [null, NaN],
-    [Infinity, NaN],
-  ])('the price %j stands for %s', (price, value) => {
+    ['a number', 12, 12],
+    ['a decimal text', '12.5', 12.5],
+    ['a text with spaces around it', ' 8 ', 8],
+    ['the empty text is no price, not 0', '', NaN],
+    ['a word is no price', '十', NaN],
+    ['a missing price', undefined, NaN],
+    ['a null price', null, NaN],
+    ['an infinite price is no price', Infinity, NaN],
+  ])('%s: the price %j stands for %s', (_why, price, value) => {
     expect(priceValue(price)).toBe(value)
   })
 })

@@ -4,13 +4,13 @@ import { footerText, initialForm, mergeCriteria, nameQueryForm, pageCount, pageO
 
 describe('paging', () => {
   it.each([
-    [0, 1],
-    [1, 1],
-    [10, 1],
-    [11, 2],
-    [25, 3],
-    [1000, 100],
-  ])('%i listings make %i pages', (count, pages) => {
+    ['no listings still make one page', 0, 1],
+    ['one listing', 1, 1],
+    ['a full page', 10, 1],
+    ['one over a page', 11, 2],
+    ['a part page at the end', 25, 3],
+    ['the most a query returns', 1000, 100],
+  ])('%s: %i listings make %i pages', (_why, count, pages) => {
     expect(pageCount(count)).toBe(pages)
   })
 
@@ -21,11 +21,11 @@ describe('paging', () => {
   })
 
   it.each([
-    [1, 3, '[共3页]正在加载中...'],
-    [2, 3, '[共3页]正在加载中...'],
-    [3, 3, '[共3页] 已加载完'],
-    [1, 1, '[共1页] 已加载完'],
-  ])('page %i of %i: footer %s', (counter, pages, text) => {
+    ['the first of several pages', 1, 3, '[共3页]正在加载中...'],
+    ['a middle page', 2, 3, '[共3页]正在加载中...'],
+    ['the last page', 3, 3, '[共3页] 已加载完'],
+    ['a single page is the last at once', 1, 1, '[共1页] 已加载完'],
+  ])('%s: page %i of %i reads %s', (_why, counter, pages, text) => {
     expect(footerText(counter, pages)).toBe(text)
   })
 })
@@ -74,20 +74,20 @@ describe('the query form', () => {
 
 describe('small rules', () => {
   it.each([
-    [3, '3', true],
-    ['v2', 'v2', true],
-    ['1', '2', false],
-    [undefined, '', false],
-    ['', '', true],
-  ])('versions %j and %j are the same: %s', (a, b, same) => {
+    ['a number equals its text', 3, '3', true],
+    ['equal texts', 'v2', 'v2', true],
+    ['different texts', '1', '2', false],
+    ['a missing version equals nothing', undefined, '', false],
+    ['two empty texts are equal', '', '', true],
+  ])('%s: versions %j and %j are the same: %s', (_why, a, b, same) => {
     expect(sameVersion(a, b)).toBe(same)
   })
 
   it.each([
-    ['巧借东风', '巧借'],
-    ['一', '一'],
-    ['', ''],
-  ])('the dialog name of %s is %s', (label, short) => {
+    ['a long name keeps two characters', '巧借东风', '巧借'],
+    ['a shorter name stays whole', '一', '一'],
+    ['no name stays empty', '', ''],
+  ])('%s: the dialog name of %j is %j', (_why, label, short) => {
     expect(shortName(label)).toBe(short)
   })
 })

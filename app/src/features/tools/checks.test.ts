@@ -3,24 +3,24 @@ import { firstProblem, inputNumber, levelRangeChecks, notEntered, type LevelRang
 
 describe('input texts', () => {
   it.each([
-    ['', true],
-    ['  ', true],
-    ['0', true],
-    ['0.0', true],
-    ['-', true],
-    ['1', false],
-    ['-2', false],
-    ['0.5', false],
-  ])('the text %j counts as not entered: %s', (text, missing) => {
+    ['an empty field', '', true],
+    ['spaces only', '  ', true],
+    ['zero', '0', true],
+    ['zero with decimals', '0.0', true],
+    ['a lone minus, which reads as no number', '-', true],
+    ['a positive number', '1', false],
+    ['a negative number', '-2', false],
+    ['a fraction', '0.5', false],
+  ])('%s (%j) counts as not entered: %s', (_why, text, missing) => {
     expect(notEntered(text)).toBe(missing)
   })
 
   it.each([
-    ['', 0],
-    ['12', 12],
-    ['1.5', 1.5],
-    [3, 3],
-  ])('the text %j reads as %s', (text, n) => expect(inputNumber(text)).toBe(n))
+    ['the empty text reads as 0', '', 0],
+    ['a whole number', '12', 12],
+    ['a fraction', '1.5', 1.5],
+    ['a number already', 3, 3],
+  ])('%s: %j reads as %s', (_why, text, n) => expect(inputNumber(text)).toBe(n))
 })
 
 describe('the level-range checks', () => {

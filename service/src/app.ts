@@ -14,6 +14,7 @@ import type { Db } from './db/database.js'
 import { API_PREFIX, FILES_PREFIX } from './http/paths.js'
 import { zodSerializerCompiler, zodValidatorCompiler, type ZodTypeProvider } from './http/zod.js'
 import { marketRoutes } from './market/routes.js'
+import { ingestRoutes, memoryRoutes } from './memory/routes.js'
 import { authPlugin } from './plugins/auth.js'
 import { dbPlugin } from './plugins/db.js'
 import { errorsPlugin } from './plugins/errors.js'
@@ -79,7 +80,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(searchPoolPlugin)
 
   // The feature modules, each a routes plugin under the API prefix.
-  for (const routes of [appInfoRoutes, authRoutes, functionRoutes, marketRoutes, accountRoutes, templateRoutes, blacklistRoutes]) {
+  for (const routes of [appInfoRoutes, authRoutes, functionRoutes, marketRoutes, memoryRoutes, ingestRoutes, accountRoutes, templateRoutes, blacklistRoutes]) {
     await app.register(routes, { prefix: API_PREFIX })
   }
 

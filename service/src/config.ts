@@ -38,6 +38,10 @@ export interface Config {
   appDist: string
   /** Worker threads answering market searches; 0 answers them on the main thread. */
   searchWorkers: number
+  /** Largest snapshot body a collector may send, in bytes. */
+  ingestMaxBytes: number
+  /** Days of daily price figures kept per server and item. */
+  marketRetentionDays: number
   /** Absolute folder of the service's own content (app.json, files/). Not a setting. */
   contentDir: string
 }
@@ -75,6 +79,8 @@ const settingsSchema = z.object({
   LUMBRANT_DATABASE_URL: postgresUrl.optional(),
   LUMBRANT_DATABASE_READ_URL: postgresUrl.optional(),
   LUMBRANT_DATABASE_POOL: integer(1, 500).default(10),
+  LUMBRANT_INGEST_MAX_BYTES: integer(1024, 2 ** 32).default(256 * 1024 * 1024),
+  LUMBRANT_MARKET_RETENTION_DAYS: integer(7, 3650).default(180),
 })
 
 /** KEY=VALUE lines; blank lines and lines starting with # are skipped. */
@@ -136,6 +142,8 @@ export function loadConfig(env: Env = process.env, devSettingsFile = DEV_SETTING
     smsTransport: s.LUMBRANT_SMS_TRANSPORT,
     appDist: inServiceDir(s.LUMBRANT_APP_DIST),
     searchWorkers: s.LUMBRANT_SEARCH_WORKERS,
+    ingestMaxBytes: s.LUMBRANT_INGEST_MAX_BYTES,
+    marketRetentionDays: s.LUMBRANT_MARKET_RETENTION_DAYS,
     contentDir: resolve(SERVICE_DIR, 'content'),
   }
 }

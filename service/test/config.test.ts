@@ -117,6 +117,8 @@ describe('production settings', () => {
       smsTransport: 'outbox',
       appDist: resolve(SERVICE_DIR, '../app/dist'),
       searchWorkers: DEFAULT_SEARCH_WORKERS,
+      ingestMaxBytes: 256 * 1024 * 1024,
+      marketRetentionDays: 180,
       contentDir: resolve(SERVICE_DIR, 'content'),
     })
   })

@@ -1,23 +1,18 @@
 import { readFile } from 'node:fs/promises'
 import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
-import { ConfigError, loadConfig } from '../config.js'
 import { migrateToLatest, openDatabase } from '../db/database.js'
 import { parseImport } from '../market/importFile.js'
 import { namesRepository } from '../market/names.repository.js'
-import { replaceServers } from '../market/replace.repository.js'
 import { serversRepository } from '../market/servers.repository.js'
+import { holdingServer, replaceServer, ServerBusy } from '../memory/intake.js'
+import { exitWith, settingsOrExit } from './common.js'
 
 // npm run import -w service -- FILE.jsonl --server ID
 // Replaces the listings of one server by those of a JSON-lines file, one listing per line.
 // The running service keeps answering from the previous market until the import commits.
 
 const USAGE = 'usage: npm run import -w service -- FILE.jsonl --server ID'
-
-function exitWith(lines: string[]): never {
-  process.stderr.write(`${lines.join('\n')}\n`)
-  process.exit(1)
-}
 
 let file: string | undefined
 let serverId: string | undefined
@@ -30,13 +25,7 @@ try {
 }
 if (!file || !serverId) exitWith([USAGE])
 
-let config
-try {
-  config = loadConfig()
-} catch (err) {
-  if (err instanceof ConfigError) exitWith([err.message])
-  throw err
-}
+const config = settingsOrExit()
 
 // npm runs workspace scripts in service/; a relative path means the folder npm was started in.
 const path = resolve(process.env.INIT_CWD ?? process.cwd(), file)
@@ -60,13 +49,13 @@ try {
     exitWith([`unknown server "${serverId}"; known: ${known.map((s) => s.id).join(', ')}`])
   }
   const server = serverId
-  const result = await replaceServers(
-    db,
-    [server],
-    parsed.lines.map((line) => ({ serverId: server, body: line.body, abbreviations: line.abbreviations })),
-  )
+  const now = Date.now()
+  const result = await holdingServer(db, server, now, () =>
+    replaceServer(db, server, parsed.lines, { now, retentionDays: config.marketRetentionDays }),
+  ).catch((err: unknown) => (err instanceof ServerBusy ? exitWith([`${err.message}; try again when it is done`]) : Promise.reject(err)))
   process.stdout.write(
-    `server ${server}: ${result.listings} listings imported; ${result.names} item names, name list version ${await namesRepository(db).version()}\n`,
+    `server ${server}: ${result.listings} listings imported (${result.added} new, ${result.kept} kept, ${result.gone} gone); ` +
+      `${result.names} item names, name list version ${await namesRepository(db).version()}\n`,
   )
 } finally {
   await db.destroy()

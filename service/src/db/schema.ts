@@ -65,6 +65,10 @@ export interface TemplatesTable {
   /** The criteria form as JSON text. */
   content: string
   created_at: number
+  /** 1 when the user watches the template for new listings. */
+  watch: Generated<number>
+  /** Unix ms of the user's last look at the template's new listings. */
+  seen_at: Generated<number>
 }
 
 export interface BlacklistTable {

@@ -5,10 +5,11 @@ import { paramsRepository } from '../content/params.repository.js'
 import type { Db } from '../db/database.js'
 import { lockKey } from '../db/locks.js'
 import { replaceServers, type NewListing } from '../market/replace.repository.js'
+import { demoHistory, seedDemoHistory, withDemoAges } from '../memory/demo.js'
 import { serversRepository } from '../market/servers.repository.js'
 import { DEMO_QQ_GROUP, DEMO_USER } from './facts.js'
 import { demoListings } from './listings.js'
-import { demoNames, demoSelectCounts } from './names.js'
+import { DEMO_SEED, demoNames, demoSelectCounts } from './names.js'
 import { DEMO_SERVERS } from './servers.js'
 
 /** Fills a fresh database with one area's rows; runs inside the seeding transaction. */
@@ -30,10 +31,16 @@ function* withShortForms(): Generator<NewListing> {
   for (const { serverId, body } of demoListings()) yield { serverId, body, abbreviations: short.get(body.recordName) }
 }
 
-/** The demo market: about 26,000 listings on the 13 servers, the same on every first start. */
+/**
+ * The demo market: about 26,000 listings on the 13 servers, the same on every first start, with
+ * 60 days of price history before the day of seeding and listings of many ages.
+ */
 const seedMarket: Seeder = async (db) => {
   const servers = DEMO_SERVERS.map((s) => s.id)
-  await replaceServers(db, servers, withShortForms(), { selectCounts: demoSelectCounts(demoNames()) })
+  const now = Date.now()
+  const listings = withDemoAges([...withShortForms()], now, DEMO_SEED)
+  await seedDemoHistory(db, demoHistory(listings, now, DEMO_SEED), now)
+  await replaceServers(db, servers, listings, { selectCounts: demoSelectCounts(demoNames()), now })
 }
 
 /** Rows every database needs to serve the app: also seeded for each test database. */

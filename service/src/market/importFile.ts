@@ -1,4 +1,5 @@
-import { importLine, type ImportLine } from './listing.js'
+import { checkLine } from '../memory/intake.js'
+import type { ImportLine } from './listing.js'
 
 export interface ImportProblem {
   /** 1-based line number in the file. */
@@ -13,23 +14,16 @@ export type ParsedImport = { ok: true; lines: ImportLine[] } | { ok: false; prob
 export function parseImport(text: string): ParsedImport {
   const lines: ImportLine[] = []
   const problems: ImportProblem[] = []
+  const ids = new Set<string>()
   text.split(/\r?\n/).forEach((raw, index) => {
     const line = index + 1
     if (raw.trim() === '') return
-    let value: unknown
-    try {
-      value = JSON.parse(raw)
-    } catch (err) {
-      problems.push({ line, message: `not JSON (${(err as Error).message})` })
-      return
-    }
-    const parsed = importLine.safeParse(value)
-    if (parsed.success) {
-      lines.push(parsed.data)
-      return
-    }
-    const issues = parsed.error.issues.map((i) => (i.path.length > 0 ? `${i.path.join('.')}: ${i.message}` : i.message))
-    problems.push({ line, message: issues.join('; ') })
+    const checked = checkLine(raw)
+    if ('reason' in checked) return problems.push({ line, message: checked.reason })
+    const { listingId } = checked.line
+    if (listingId !== undefined && ids.has(listingId)) return problems.push({ line, message: `listingId ${listingId} appears on an earlier line` })
+    if (listingId !== undefined) ids.add(listingId)
+    lines.push(checked.line)
   })
   return problems.length > 0 ? { ok: false, problems } : { ok: true, lines }
 }

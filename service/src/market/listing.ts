@@ -32,6 +32,10 @@ export interface ListingBody {
   shopNo?: number | string
   consignmentRoleName?: string
   consignmentPage?: number | string
+  /** Unix ms of the first snapshot that held the listing. */
+  firstSeen?: number
+  /** The item's seven-day median price on the server when the listing's snapshot was taken. */
+  median7?: number | null
 }
 
 // What the repository keeps per listing: the wire body plus the columns searches run on.
@@ -100,6 +104,10 @@ export const importLine = z
   .object({
     recordName: text(40).min(1),
     abbreviations: text(80).optional(),
+    listingId: textOrNumber(64)
+      .refine((v) => String(v) !== '', 'must not be empty')
+      .transform(String)
+      .optional(),
     recordType: z.union([z.string().trim().regex(/^\d{1,4}$/, 'not a category number'), z.number().int().nonnegative()]).transform(String),
     recordTypeStr: text(20).optional(),
     recordNumber: textOrNumber(12).optional(),
@@ -126,7 +134,7 @@ export const importLine = z
     }
   })
   .transform((line, ctx) => {
-    const { abbreviations, attribute: rawAttribute, ...rest } = line
+    const { abbreviations, listingId, attribute: rawAttribute, ...rest } = line
     let attribute: Attribute | undefined
     if (rawAttribute) {
       const parsed = attributeSchema(line.recordType).safeParse(rawAttribute)
@@ -140,7 +148,7 @@ export const importLine = z
     }
     const body: ListingBody = { ...rest, unfold: hasPanel(line.recordType) && !!attribute }
     if (attribute) body.attribute = attribute
-    return { body, abbreviations }
+    return { body, abbreviations, listingId }
   })
 
 export type ImportLine = z.output<typeof importLine>
@@ -173,5 +181,7 @@ export const listingSchema = z.strictObject({
   shopNo: wireText.optional(),
   consignmentRoleName: z.string().optional(),
   consignmentPage: wireText.optional(),
+  firstSeen: z.number(),
+  median7: z.number().nullable(),
 })
 export type Listing = z.infer<typeof listingSchema>

@@ -4,6 +4,7 @@ import { onOwnConnection, type Db } from '../db/database.js'
 import { lockKey } from '../db/locks.js'
 import { copyInto } from './copy.js'
 import { afterBulkLoad, isPostgres, lastListingId, listingIndexes } from './dialect.js'
+import { snapshotMemory, type SnapshotCounts } from '../memory/snapshot.js'
 import { packIds } from './idSets.js'
 import { toStored, type ListingBody, type StoredListing } from './listing.js'
 import {
@@ -29,11 +30,24 @@ export interface NewListing {
   body: ListingBody
   /** Short forms of the item name, when the source knows them. */
   abbreviations?: string
+  /** The listing's own id in the game, when the source has one. */
+  listingId?: string
+  /** When a listing new to the market was first seen, if not now (the demo market's ages). */
+  firstSeen?: number
 }
 
 export interface ReplaceOptions {
   /** Query counts to give names new to the dictionary (the demo market's starting popularity). */
   selectCounts?: ReadonlyMap<string, number>
+  /** The snapshot's time (Unix ms); now when absent. */
+  now?: number
+  /** Days of price figures kept. */
+  retentionDays?: number
+}
+
+export interface ReplaceResult extends SnapshotCounts {
+  listings: number
+  names: number
 }
 
 const LISTING_BATCH = 500
@@ -57,7 +71,7 @@ export async function replaceServers(
   serverIds: readonly string[],
   listings: Iterable<NewListing>,
   options: ReplaceOptions = {},
-): Promise<{ listings: number; names: number }> {
+): Promise<ReplaceResult> {
   if (!db.isTransaction) {
     // On PostgreSQL the listings go in by COPY, on a connection whose transaction it joins.
     const copied = await onOwnConnection(db, (own, client) =>
@@ -74,7 +88,7 @@ export async function replaceServers(
 // Rows of the bulk load as tuples in the order of these column lists.
 const LISTING_COLUMNS = [
   'id', 'server_id', 'kind', 'name_id', 'record_name', 'record_type', 'price', 'created_at',
-  'spirit_level', 'seller', 'map_id', 'booth_line', 'texts', 'body',
+  'spirit_level', 'seller', 'map_id', 'booth_line', 'texts', 'body', 'first_seen', 'track_key',
 ] as const satisfies readonly (keyof MarketListingsTable)[]
 type ListingTuple = [
   id: number,
@@ -91,6 +105,8 @@ type ListingTuple = [
   boothLine: string,
   texts: string,
   body: string,
+  firstSeen: number,
+  trackKey: string,
 ]
 
 // A multi-row INSERT whose statement Kysely compiles once per batch size; each batch then
@@ -120,13 +136,15 @@ async function replaceWithin(
   trx: MarketDb,
   serverIds: readonly string[],
   listings: Iterable<NewListing>,
-  { selectCounts }: ReplaceOptions,
+  { selectCounts, now = Date.now(), retentionDays }: ReplaceOptions,
   loader: ListingLoader = { load: batchInsert(trx, 'market_listings', LISTING_COLUMNS, LISTING_BATCH), batch: LISTING_BATCH },
-): Promise<{ listings: number; names: number }> {
+): Promise<ReplaceResult> {
   const postgres = isPostgres(trx)
   // Replacements by several processes at once take their turns (on SQLite, the one writer does that).
   await lockKey(trx, 'market-replace')
   const allowed = new Set(serverIds)
+  const memory = snapshotMemory({ now, retentionDays })
+  await memory.begin(trx, serverIds)
   if (serverIds.length > 0) {
     await trx.deleteFrom('market_postings').where('server_id', 'in', serverIds).execute()
     await trx.deleteFrom('market_listings').where('server_id', 'in', serverIds).execute()
@@ -170,6 +188,7 @@ async function replaceWithin(
   for (const item of clusteredByName(listings)) {
     if (!allowed.has(item.serverId)) throw new Error(`listing of server ${item.serverId} outside the replaced servers`)
     const stored: StoredListing = toStored(item.body)
+    const followed = memory.follow(item, stored)
     let nameId = nameIds.get(stored.recordName)
     if (nameId === undefined) {
       nameId = nextNameId++
@@ -206,7 +225,9 @@ async function replaceWithin(
       stored.mapId,
       stored.boothLine,
       stored.texts.join('\n'),
-      JSON.stringify(stored.body),
+      JSON.stringify({ ...stored.body, firstSeen: followed.firstSeen, median7: followed.median7 }),
+      followed.firstSeen,
+      followed.trackKey,
     ])
     total++
     if (listingRows.length >= loader.batch) await flush()
@@ -237,6 +258,7 @@ async function replaceWithin(
     .where('id', 'not in', (eb) => eb.selectFrom('market_listings').select('name_id').distinct())
     .execute()
 
+  const counts = await memory.finish(trx)
   const names = await trx.selectFrom('market_names').select(['id', 'name', 'abbreviations']).orderBy('id').execute()
   const hash = createHash('sha256')
   for (const n of names) hash.update(`${n.id}\u0000${n.name}\u0000${n.abbreviations}\n`)
@@ -244,7 +266,7 @@ async function replaceWithin(
   const generation = Number((await readMeta(trx, META_GENERATION)) ?? '0') + 1
   await writeMeta(trx, META_GENERATION, String(generation))
   await afterBulkLoad(trx, postgres, nextListingId - 1)
-  return { listings: total, names: names.length }
+  return { listings: total, names: names.length, ...counts }
 }
 
 // A server's listings are stored name by name (ids, and so table pages, follow the name), so

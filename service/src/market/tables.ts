@@ -32,6 +32,10 @@ export interface MarketListingsTable {
   texts: string
   /** The listing as JSON text, without id and serviceId. */
   body: string
+  /** Unix ms of the snapshot that first held the listing. */
+  first_seen: number
+  /** What follows the listing from one snapshot to the next (see memory/figures). */
+  track_key: string
 }
 
 export interface MarketTextsTable {

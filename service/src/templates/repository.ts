@@ -4,6 +4,15 @@ export interface StoredTemplate<Content> {
   templateId: number
   name: string
   content: Content
+  watch: boolean
+}
+
+export interface WatchedTemplate {
+  templateId: number
+  name: string
+  content: Record<string, unknown>
+  /** Unix ms of the user's last look at its new listings. */
+  seenAt: number
 }
 
 /** Saved advanced queries of one user each; `content` is kept as JSON text. */
@@ -20,14 +29,55 @@ export function templatesRepository(db: Db) {
 
     /** In the order they were saved. */
     async list<Content>(userId: number): Promise<StoredTemplate<Content>[]> {
-      const rows = await db.selectFrom('templates').select(['id', 'name', 'content']).where('user_id', '=', userId).orderBy('id').execute()
-      return rows.map((row) => ({ templateId: row.id, name: row.name, content: JSON.parse(row.content) as Content }))
+      const rows = await db
+        .selectFrom('templates')
+        .select(['id', 'name', 'content', 'watch'])
+        .where('user_id', '=', userId)
+        .orderBy('id')
+        .execute()
+      return rows.map((row) => ({ templateId: row.id, name: row.name, content: JSON.parse(row.content) as Content, watch: row.watch === 1 }))
     },
 
     /** False when the user has no template of that id. */
     async remove(userId: number, templateId: number): Promise<boolean> {
       const result = await db.deleteFrom('templates').where('id', '=', templateId).where('user_id', '=', userId).executeTakeFirst()
       return result.numDeletedRows > 0n
+    },
+
+    /**
+     * Starts or stops watching a template; watching counts what is new from `now` on. False when
+     * the user has no template of that id.
+     */
+    async setWatch(userId: number, templateId: number, watch: boolean, now: number): Promise<boolean> {
+      const result = await db
+        .updateTable('templates')
+        .set(watch ? { watch: 1, seen_at: now } : { watch: 0 })
+        .where('id', '=', templateId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+      return result.numUpdatedRows > 0n
+    },
+
+    /** The user has looked at the template's new listings; false when it is not theirs. */
+    async markSeen(userId: number, templateId: number, now: number): Promise<boolean> {
+      const result = await db
+        .updateTable('templates')
+        .set({ seen_at: now })
+        .where('id', '=', templateId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+      return result.numUpdatedRows > 0n
+    },
+
+    async watched(userId: number): Promise<WatchedTemplate[]> {
+      const rows = await db
+        .selectFrom('templates')
+        .select(['id', 'name', 'content', 'seen_at'])
+        .where('user_id', '=', userId)
+        .where('watch', '=', 1)
+        .orderBy('id')
+        .execute()
+      return rows.map((r) => ({ templateId: r.id, name: r.name, content: JSON.parse(r.content) as Record<string, unknown>, seenAt: Number(r.seen_at) }))
     },
   }
 }

@@ -2,8 +2,19 @@ import { z } from 'zod'
 import { envelopeSchema, fail, failureSchema, ok } from '../http/envelope.js'
 import type { RoutePlugin } from '../http/zod.js'
 import { currentUser } from '../plugins/auth.js'
+import { templateNews } from '../memory/news.js'
 import { templatesRepository } from './repository.js'
-import { templateBodySchema, templateIdParamsSchema, templateMessages, templateSchema, type CriteriaForm } from './schemas.js'
+import {
+  newsSchema,
+  seenAnswerSchema,
+  templateBodySchema,
+  templateIdParamsSchema,
+  templateMessages,
+  templateSchema,
+  watchAnswerSchema,
+  watchBodySchema,
+  type CriteriaForm,
+} from './schemas.js'
 
 export const templateRoutes: RoutePlugin = async (app) => {
   const templates = templatesRepository(app.db)
@@ -32,6 +43,45 @@ export const templateRoutes: RoutePlugin = async (app) => {
     async (request) => {
       const removed = await templates.remove(currentUser(request).id, request.params.id)
       return removed ? ok(true as const, templateMessages.removed) : fail(templateMessages.notFound)
+    },
+  )
+
+  // Watched templates: new listings meeting a template's criteria since the user last looked.
+  const watchApi = '/dataselect/template'
+
+  app.post(
+    `${watchApi}/watch/:id`,
+    {
+      schema: {
+        params: templateIdParamsSchema,
+        body: watchBodySchema,
+        response: { 200: envelopeSchema(watchAnswerSchema), 401: failureSchema },
+      },
+    },
+    async (request) => {
+      const templateId = request.params.id
+      const { watch } = request.body
+      const changed = await templates.setWatch(currentUser(request).id, templateId, watch, app.now())
+      return changed ? ok({ templateId, watch }) : fail(templateMessages.notFound)
+    },
+  )
+
+  app.get(
+    `${watchApi}/news`,
+    { schema: { response: { 200: envelopeSchema(newsSchema), 401: failureSchema } } },
+    async (request) => {
+      const userId = currentUser(request).id
+      return ok(await templateNews(app.db, userId, await templates.watched(userId)))
+    },
+  )
+
+  app.post(
+    `${watchApi}/seen/:id`,
+    { schema: { params: templateIdParamsSchema, response: { 200: envelopeSchema(seenAnswerSchema), 401: failureSchema } } },
+    async (request) => {
+      const templateId = request.params.id
+      const seenAt = app.now()
+      return (await templates.markSeen(currentUser(request).id, templateId, seenAt)) ? ok({ templateId, seenAt }) : fail(templateMessages.notFound)
     },
   )
 }

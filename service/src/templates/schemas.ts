@@ -34,9 +34,19 @@ export type CriteriaForm = z.infer<typeof criteriaFormSchema>
 export const templateBodySchema = z.object({ name: text(40), content: criteriaFormSchema })
 export type TemplateBody = z.input<typeof templateBodySchema>
 
-export const templateSchema = z.object({ templateId: z.number().int(), name: z.string(), content: criteriaFormSchema })
+export const templateSchema = z.object({ templateId: z.number().int(), name: z.string(), content: criteriaFormSchema, watch: z.boolean() })
 export type TemplateAnswer = z.infer<typeof templateSchema>
 
 export const templateIdParamsSchema = z.object({
   id: z.string().regex(/^\d{1,12}$/, templateMessages.notFound).transform(Number),
 })
+
+export const watchBodySchema = z.object({ watch: z.boolean() })
+
+export const watchAnswerSchema = z.object({ templateId: z.number().int(), watch: z.boolean() })
+
+export const seenAnswerSchema = z.object({ templateId: z.number().int(), seenAt: z.number().int() })
+
+export const newsSchema = z.array(
+  z.object({ templateId: z.number().int(), templateName: z.string(), newCount: z.number().int(), lowestNew: z.number().nullable() }),
+)

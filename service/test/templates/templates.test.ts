@@ -43,7 +43,7 @@ describe('saved templates', () => {
     expect(res.json()).toEqual({ code: 0, msg: '收藏成功', data: expect.any(Number) })
     const templateId = res.json<{ data: number }>().data
 
-    expect(await list(liubei)).toEqual({ code: 0, msg: '操作成功', data: [{ templateId, name: '赵云', content: criteria }] })
+    expect(await list(liubei)).toEqual({ code: 0, msg: '操作成功', data: [{ templateId, name: '赵云', content: criteria, watch: false }] })
   })
 
   it('an empty name and a reset form are saved too, in the order of saving', async () => {

@@ -4,14 +4,17 @@ import { accounts } from './002_accounts.js'
 import { market } from './003_market.js'
 import { templatesBlacklist } from './004_templates_blacklist.js'
 import { marketPostings } from './005_market_postings.js'
+import { marketMemory } from './008_market_memory.js'
 
 // Run in name order. Reserved: 002_accounts (accounts and verification codes), 003_market,
-// 004_templates_blacklist, 005_market_postings (postings as a plain table). A migration, once
-// shipped, is never edited; add the next number.
+// 004_templates_blacklist, 005_market_postings (postings as a plain table), 006 (throttling),
+// 007 (attribute index), 008_market_memory. A migration, once shipped, is never edited; add the
+// next number. Numbers may land out of order, so a database may have run 008 before 006.
 export const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_accounts': accounts,
   '003_market': market,
   '004_templates_blacklist': templatesBlacklist,
   '005_market_postings': marketPostings,
+  '008_market_memory': marketMemory,
 }

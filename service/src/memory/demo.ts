@@ -1,0 +1,120 @@
+import { CompiledQuery, sql } from 'kysely'
+import type { Db } from '../db/database.js'
+import { createRng } from '../demo/prng.js'
+import { isPostgres } from '../market/dialect.js'
+import type { NewListing } from '../market/replace.repository.js'
+import { daysBefore, dayOf, medianOf } from './figures.js'
+import { MEDIAN_DAYS } from './snapshot.js'
+import { memoryDb, type MarketDaysTable } from './tables.js'
+
+// The demo market's memory: 60 days of price figures before today for every item on every
+// server that lists it, drifting around today's prices, and listings of many ages, so that a
+// fresh install shows charts, ages and deals. The same on every seeding but for the dates.
+
+export const DEMO_HISTORY_DAYS = 60
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
+const ROWS_PER_STATEMENT = 400
+const PG_ROWS_PER_STATEMENT = 50_000
+
+/** Gives the listings first sightings from a few minutes to three weeks before `now`. */
+export function withDemoAges(listings: readonly NewListing[], now: number, seed: string): NewListing[] {
+  const rng = createRng(`${seed}:ages`)
+  return listings.map((l) => {
+    const roll = rng.next()
+    const age = roll < 0.15 ? rng.int(1, 59) * MINUTE : roll < 0.4 ? rng.int(1, 23) * HOUR + rng.int(0, 59) * MINUTE : rng.int(1, 21) * DAY + rng.int(0, 23) * HOUR
+    return { ...l, firstSeen: now - age }
+  })
+}
+
+const COLUMNS = ['server_id', 'record_name', 'day', 'lowest', 'p25', 'median', 'highest', 'listed', 'gone', 'prices'] as const
+
+/** The figures of the days before `now`'s day, per server and item of the listings. */
+export function demoHistory(listings: readonly NewListing[], now: number, seed: string): MarketDaysTable[] {
+  const prices = new Map<string, number[]>()
+  for (const l of listings) {
+    const key = `${l.serverId}\u0000${l.body.recordName}`
+    const list = prices.get(key)
+    if (list) list.push(Number(l.body.recordPrice))
+    else prices.set(key, [Number(l.body.recordPrice)])
+  }
+  const today = dayOf(now)
+  const dayTexts = Array.from({ length: DEMO_HISTORY_DAYS + 1 }, (_, d) => daysBefore(today, d))
+  const rows: MarketDaysTable[] = []
+  // In key order, so that the rows go into the table's b-tree at its end.
+  const byKey = [...prices].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+  for (const [key, current] of byKey) {
+    const [serverId, recordName] = key.split('\u0000')
+    const rng = createRng(`${seed}:history:${key}`)
+    const base = medianOf(current) ?? 0
+    const period = rng.int(12, 40)
+    const phase = rng.next() * 2 * Math.PI
+    const swing = 0.05 + rng.next() * 0.15
+    // A rare item is not on the market every day; one with a few listings is.
+    const presence = Math.min(1, 0.05 + 0.12 * current.length)
+    for (let d = DEMO_HISTORY_DAYS; d >= 1; d--) {
+      if (!rng.chance(presence)) continue
+      const median = Math.round(base * (1 + swing * Math.sin(phase + (2 * Math.PI * d) / period) + (rng.next() - 0.5) * 0.1))
+      const listed = Math.max(1, Math.round(current.length * (0.5 + rng.next())))
+      const one = listed === 1
+      const lowest = one ? median : Math.round(median * (0.6 + rng.next() * 0.3))
+      rows.push({
+        server_id: serverId,
+        record_name: recordName,
+        day: dayTexts[d],
+        lowest,
+        p25: one ? median : Math.round(lowest + (median - lowest) * (0.3 + rng.next() * 0.4)),
+        median,
+        highest: one ? median : Math.round(median * (1.2 + rng.next() * 1.3)),
+        listed,
+        gone: Math.floor(listed * rng.next() * 0.5),
+        prices: null,
+      })
+    }
+  }
+  return rows
+}
+
+/**
+ * Writes the demo figures (one statement text per batch size, bound anew for each batch), and
+ * the seven-day medians the demo listings are then stored with.
+ */
+export async function seedDemoHistory(base: Db, rows: readonly MarketDaysTable[], now: number): Promise<void> {
+  const db = memoryDb(base)
+  const weekStart = daysBefore(dayOf(now), MEDIAN_DAYS - 1)
+  const week = new Map<string, { serverId: string; recordName: string; medians: number[] }>()
+  for (const r of rows) {
+    if (r.day < weekStart || r.median === null) continue
+    const key = `${r.server_id}\u0000${r.record_name}`
+    const entry = week.get(key) ?? { serverId: r.server_id, recordName: r.record_name, medians: [] }
+    entry.medians.push(r.median)
+    week.set(key, entry)
+  }
+  const current = [...week.values()].map((w) => ({ server_id: w.serverId, record_name: w.recordName, lowest: 0, listed: 0, median7: medianOf(w.medians) }))
+  for (let i = 0; i < current.length; i += ROWS_PER_STATEMENT) await db.insertInto('market_current').values(current.slice(i, i + ROWS_PER_STATEMENT)).execute()
+
+  if (isPostgres(base)) {
+    // PostgreSQL takes a column of values per parameter; one statement per large batch is far
+    // faster than rows of placeholders.
+    for (let i = 0; i < rows.length; i += PG_ROWS_PER_STATEMENT) {
+      const batch = rows.slice(i, i + PG_ROWS_PER_STATEMENT)
+      const column = <K extends keyof MarketDaysTable>(k: K) => batch.map((r) => r[k])
+      await sql`insert into market_days (server_id, record_name, day, lowest, p25, median, highest, listed, gone)
+        select * from unnest(${column('server_id')}::text[], ${column('record_name')}::text[], ${column('day')}::text[],
+          ${column('lowest')}::double precision[], ${column('p25')}::double precision[], ${column('median')}::double precision[],
+          ${column('highest')}::double precision[], ${column('listed')}::integer[], ${column('gone')}::integer[])`.execute(db)
+    }
+    return
+  }
+  const texts = new Map<number, string>()
+  for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT) {
+    const batch = rows.slice(i, i + ROWS_PER_STATEMENT)
+    let text = texts.get(batch.length)
+    if (text === undefined) {
+      text = db.insertInto('market_days').values(batch).compile().sql
+      texts.set(batch.length, text)
+    }
+    await db.executeQuery(CompiledQuery.raw(text, batch.flatMap((r) => COLUMNS.map((c) => r[c]))))
+  }
+}

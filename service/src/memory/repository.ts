@@ -1,0 +1,122 @@
+import type { Db } from '../db/database.js'
+import { daysBefore } from './figures.js'
+import { memoryDb, type MarketDaysTable } from './tables.js'
+
+export type DayFigures = Omit<MarketDaysTable, 'server_id' | 'record_name' | 'prices'>
+
+export interface ServerOffer {
+  serviceId: string
+  servicename: string
+  lowest: number
+  median7: number | null
+  listed: number
+  updatedAt: number
+}
+
+export interface Freshness {
+  serviceId: string
+  updatedAt: number
+  listings: number
+}
+
+/** A listing new since some time, with the columns a template's criteria test. */
+export interface NewListingRow {
+  record_name: string
+  record_type: string
+  price: number
+  spirit_level: number | null
+  seller: string
+  texts: string
+  first_seen: number
+}
+
+// A snapshot whose process died keeps its server taken no longer than this.
+const STALE_SNAPSHOT_MS = 30 * 60_000
+
+export function memoryRepository(base: Db) {
+  const db = memoryDb(base)
+  return {
+    /** The figures of the `days` days up to `today`, oldest first. */
+    async history(serverId: string, recordName: string, today: string, days: number): Promise<DayFigures[]> {
+      return db
+        .selectFrom('market_days')
+        .select(['day', 'lowest', 'p25', 'median', 'highest', 'listed', 'gone'])
+        .where('server_id', '=', serverId)
+        .where('record_name', '=', recordName)
+        .where('day', '>', daysBefore(today, days))
+        .where('day', '<=', today)
+        .orderBy('day')
+        .execute()
+    },
+
+    /** Every server listing the item now, lowest first. */
+    async compare(recordName: string): Promise<ServerOffer[]> {
+      const rows = await db
+        .selectFrom('market_current as c')
+        .innerJoin('servers as s', 's.id', 'c.server_id')
+        .leftJoin('market_snapshots as m', 'm.server_id', 'c.server_id')
+        .select(['c.server_id', 's.servicename', 'c.lowest', 'c.median7', 'c.listed', 'm.updated_at'])
+        .where('c.record_name', '=', recordName)
+        .orderBy('c.lowest')
+        .orderBy('s.sort')
+        .execute()
+      return rows.map((r) => ({
+        serviceId: r.server_id,
+        servicename: r.servicename,
+        lowest: r.lowest,
+        median7: r.median7,
+        listed: r.listed,
+        updatedAt: Number(r.updated_at ?? 0),
+      }))
+    },
+
+    /** The last snapshot of every server that had one, in the server list's order. */
+    async freshness(): Promise<Freshness[]> {
+      const rows = await db
+        .selectFrom('market_snapshots as m')
+        .innerJoin('servers as s', 's.id', 'm.server_id')
+        .select(['m.server_id', 'm.updated_at', 'm.listings'])
+        .where('m.updated_at', '>', 0)
+        .orderBy('s.sort')
+        .execute()
+      return rows.map((r) => ({ serviceId: r.server_id, updatedAt: Number(r.updated_at), listings: r.listings }))
+    },
+
+    /** The listings of a server first seen after `since`. */
+    async newSince(serverId: string, since: number): Promise<NewListingRow[]> {
+      const rows = await db
+        .selectFrom('market_listings')
+        .select(['record_name', 'record_type', 'price', 'spirit_level', 'seller', 'texts', 'first_seen'])
+        .where('server_id', '=', serverId)
+        .where('first_seen', '>', since)
+        .execute()
+      for (const r of rows) r.first_seen = Number(r.first_seen)
+      return rows
+    },
+
+    /**
+     * Takes a server for one snapshot, across processes; false while another snapshot of it is
+     * being taken.
+     */
+    async takeServer(serverId: string, now: number): Promise<boolean> {
+      await db
+        .insertInto('market_snapshots')
+        .values({ server_id: serverId, updated_at: 0, listings: 0, day: '', running_since: null })
+        .onConflict((oc) => oc.column('server_id').doNothing())
+        .execute()
+      const taken = await db
+        .updateTable('market_snapshots')
+        .set({ running_since: now })
+        .where('server_id', '=', serverId)
+        .where((eb) => eb.or([eb('running_since', 'is', null), eb('running_since', '<', now - STALE_SNAPSHOT_MS)]))
+        .executeTakeFirst()
+      return taken.numUpdatedRows > 0n
+    },
+
+    async releaseServer(serverId: string): Promise<void> {
+      await db.updateTable('market_snapshots').set({ running_since: null }).where('server_id', '=', serverId).execute()
+    },
+  }
+}
+
+export type MemoryRepository = ReturnType<typeof memoryRepository>

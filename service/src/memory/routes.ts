@@ -1,0 +1,93 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { envelopeSchema, fail, failureSchema, ok } from '../http/envelope.js'
+import type { RoutePlugin } from '../http/zod.js'
+import { serversRepository } from '../market/servers.repository.js'
+import { collectorsRepository } from './collectors.repository.js'
+import { dayOf } from './figures.js'
+import { holdingServer, LineRefused, readSnapshot, replaceServer, ServerBusy, SnapshotTooLarge } from './intake.js'
+import { memoryRepository } from './repository.js'
+import {
+  compareAnswer,
+  compareQuery,
+  freshnessAnswer,
+  historyAnswer,
+  historyQuery,
+  ingestAnswer,
+  ingestParams,
+  memoryMessages,
+} from './schemas.js'
+
+/** Price history, the cheapest servers and how fresh each server's market is. */
+export const memoryRoutes: RoutePlugin = async (app) => {
+  const memory = memoryRepository(app.db)
+  const api = '/dataselect/market'
+
+  app.get(`${api}/history`, { schema: { querystring: historyQuery, response: { 200: envelopeSchema(historyAnswer) } } }, async (request) => {
+    const { serviceId, recordName, days } = request.query
+    return ok({ serviceId, recordName, days: await memory.history(serviceId, recordName, dayOf(app.now()), days) })
+  })
+
+  app.get(`${api}/compare`, { schema: { querystring: compareQuery, response: { 200: envelopeSchema(compareAnswer) } } }, async (request) =>
+    ok(await memory.compare(request.query.recordName)),
+  )
+
+  app.get(`${api}/freshness`, { schema: { response: { 200: envelopeSchema(freshnessAnswer) } } }, async () => ok(await memory.freshness()))
+}
+
+const NDJSON = 'application/x-ndjson'
+const BEARER = /^Bearer (\S{1,200})$/
+
+/** Collectors feed whole snapshots of one server's market. */
+export const ingestRoutes: RoutePlugin = async (app) => {
+  const collectors = collectorsRepository(app.db)
+  const servers = serversRepository(app.db)
+  const { ingestMaxBytes, marketRetentionDays } = app.config
+
+  // The body stays a stream: the handler reads it line by line against the size setting.
+  app.addContentTypeParser(NDJSON, (_request, payload, done) => done(null, payload))
+
+  const failWith = (reply: FastifyReply, status: number, msg: string) => reply.code(status).send(fail(msg))
+
+  async function requireCollector(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+    const key = BEARER.exec(request.headers.authorization ?? '')?.[1]
+    if (!key || !(await collectors.findName(key))) return failWith(reply, 401, memoryMessages.noKey)
+    const type = request.headers['content-type']?.split(';')[0].trim().toLowerCase()
+    if (type !== NDJSON) return failWith(reply, 415, memoryMessages.wrongType)
+    if (Number(request.headers['content-length'] ?? 0) > ingestMaxBytes) {
+      reply.header('connection', 'close')
+      return failWith(reply, 413, memoryMessages.tooLarge)
+    }
+    return undefined
+  }
+
+  app.post(
+    '/ingest/market/:serviceId',
+    {
+      onRequest: requireCollector,
+      schema: { params: ingestParams, response: { 200: envelopeSchema(ingestAnswer), '4xx': failureSchema } },
+    },
+    async (request, reply) => {
+      const { serviceId } = request.params
+      if (!(await servers.name(serviceId))) return failWith(reply, 404, memoryMessages.unknownServer)
+      const now = app.now()
+      try {
+        const result = await holdingServer(app.db, serviceId, now, async () => {
+          const lines = await readSnapshot(request.body as AsyncIterable<Buffer>, ingestMaxBytes)
+          if (lines.length === 0) return undefined
+          return replaceServer(app.db, serviceId, lines, { now, retentionDays: marketRetentionDays })
+        })
+        if (!result) return failWith(reply, 400, memoryMessages.empty)
+        const { listings, added, kept, gone } = result
+        return ok({ serviceId, listings, added, kept, gone })
+      } catch (err) {
+        if (err instanceof ServerBusy) return failWith(reply, 409, memoryMessages.busy)
+        if (err instanceof LineRefused) return failWith(reply, 400, memoryMessages.badLine(err.line, err.reason))
+        if (err instanceof SnapshotTooLarge) {
+          reply.header('connection', 'close')
+          return failWith(reply, 413, memoryMessages.tooLarge)
+        }
+        throw err
+      }
+    },
+  )
+}

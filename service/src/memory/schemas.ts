@@ -1,0 +1,56 @@
+import { z } from 'zod'
+import { idText } from '../market/query.js'
+
+export const memoryMessages = {
+  noKey: '采集密钥无效',
+  unknownServer: '没有这个服务器',
+  busy: '该服务器正在接收另一份快照，请稍后再试',
+  tooLarge: '快照过大',
+  empty: '快照中没有任何挂单，未被采用',
+  badLine: (line: number, reason: string) => `第 ${line} 行有误（${reason}），整份快照未被采用`,
+  wrongType: '快照须以 application/x-ndjson 发送，每行一条挂单',
+} as const
+
+export const HISTORY_DAYS_MAX = 180
+
+const recordName = z.string().trim().min(1).max(40).regex(/^[^\p{Cc}]*$/u, '不能含有控制字符')
+
+export const ingestParams = z.object({ serviceId: idText })
+
+export const ingestAnswer = z.object({
+  serviceId: z.string(),
+  listings: z.number().int(),
+  added: z.number().int(),
+  kept: z.number().int(),
+  gone: z.number().int(),
+})
+
+export const historyQuery = z.object({
+  serviceId: idText,
+  recordName,
+  days: z.coerce.number().int().min(1).max(HISTORY_DAYS_MAX).default(30),
+})
+
+const price = z.number().nullable()
+export const historyAnswer = z.object({
+  serviceId: z.string(),
+  recordName: z.string(),
+  days: z.array(
+    z.object({ day: z.string(), lowest: price, p25: price, median: price, highest: price, listed: z.number().int(), gone: z.number().int() }),
+  ),
+})
+
+export const compareQuery = z.object({ recordName })
+
+export const compareAnswer = z.array(
+  z.object({
+    serviceId: z.string(),
+    servicename: z.string(),
+    lowest: z.number(),
+    median7: z.number().nullable(),
+    listed: z.number().int(),
+    updatedAt: z.number().int(),
+  }),
+)
+
+export const freshnessAnswer = z.array(z.object({ serviceId: z.string(), updatedAt: z.number().int(), listings: z.number().int() }))

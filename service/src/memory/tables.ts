@@ -1,0 +1,55 @@
+import type { Kysely } from 'kysely'
+import type { Db } from '../db/database.js'
+import type { Database } from '../db/schema.js'
+import type { MarketTables } from '../market/tables.js'
+
+export interface MarketDaysTable {
+  server_id: string
+  record_name: string
+  /** YYYY-MM-DD, the market day. */
+  day: string
+  lowest: number | null
+  p25: number | null
+  median: number | null
+  highest: number | null
+  listed: number
+  gone: number
+  /** JSON list of the day's prices, ascending, while the day lasts. */
+  prices: string | null
+}
+
+export interface MarketSnapshotsTable {
+  server_id: string
+  /** Unix ms of the last snapshot; 0 before the first. */
+  updated_at: number
+  listings: number
+  day: string
+  running_since: number | null
+}
+
+export interface MarketCurrentTable {
+  server_id: string
+  record_name: string
+  lowest: number
+  listed: number
+  median7: number | null
+}
+
+export interface CollectorKeysTable {
+  name: string
+  key_hash: string
+  created_at: number
+}
+
+export type MemoryTables = {
+  market_days: MarketDaysTable
+  market_snapshots: MarketSnapshotsTable
+  market_current: MarketCurrentTable
+  collector_keys: CollectorKeysTable
+}
+
+export type MemoryDb = Kysely<Database & MarketTables & MemoryTables>
+
+export function memoryDb(db: Db | Kysely<Database & MarketTables>): MemoryDb {
+  return (db as Db).withTables<MarketTables & MemoryTables>()
+}

@@ -57,12 +57,20 @@ export function startServer(port: number, env: Record<string, string>): ServerPr
 }
 
 /** `npm run import` of a file into one server's market, with `env` over the test run's environment. */
-export function runImport(file: string, server: string, env: Record<string, string>): Promise<{ code: number | null; stdout: string; stderr: string }> {
+export function runImport(file: string, server: string, env: Record<string, string>): Promise<CommandResult> {
+  return runCommand('src/cli/import.ts', [file, '--server', server], env)
+}
+
+export interface CommandResult {
+  code: number | null
+  stdout: string
+  stderr: string
+}
+
+/** One of the service's operator commands, with `env` over the test run's environment. */
+export function runCommand(script: string, args: readonly string[], env: Record<string, string>): Promise<CommandResult> {
   return new Promise((done) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/import.ts', file, '--server', server], {
-      cwd: SERVICE_DIR,
-      env: { ...process.env, ...env },
-    })
+    const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], { cwd: SERVICE_DIR, env: { ...process.env, ...env } })
     let stdout = ''
     let stderr = ''
     child.stdout.on('data', (chunk: Buffer) => (stdout += chunk))

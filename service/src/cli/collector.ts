@@ -16,7 +16,7 @@ if (needsName && !NAME.test(name)) exitWith([`a collector name is 1 to 40 letter
 
 const config = settingsOrExit()
 
-const db = openDatabase(config.dataDir)
+const db = openDatabase(config)
 try {
   await migrateToLatest(db)
   const collectors = collectorsRepository(db)

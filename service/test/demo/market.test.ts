@@ -10,7 +10,7 @@ import { demoListings, type DemoListing } from '../../src/demo/listings.js'
 import { demoNames } from '../../src/demo/names.js'
 import { DEMO_SERVERS } from '../../src/demo/servers.js'
 import { listKind, type ListingBody } from '../../src/market/listing.js'
-import { buildTestApp, loginToken, type TestApp } from '../helpers.js'
+import { buildTestApp, call, loginToken, type TestApp } from '../helpers.js'
 import { lists, selectRecord } from '../market/fixtures.js'
 
 describe('the demo market generator', () => {
@@ -78,7 +78,34 @@ describe('the seeded demo market', () => {
   })
   afterAll(() => t.close())
 
+  const bodiesByPair = () => {
+    const counts = new Map<string, number>()
+    for (const l of demoListings()) counts.set(`${l.serverId}|${l.body.recordName}`, (counts.get(`${l.serverId}|${l.body.recordName}`) ?? 0) + 1)
+    return [...counts]
+  }
   const query = (body: Record<string, unknown>) => lists(selectRecord(t.app, token, { serviceId: DEMO_FACTS.serverId, ...body }))
+
+  it('remembers 60 days of prices before today for its items, and shows listings of many ages and some deals', async () => {
+    const days = async (serviceId: string, recordName: string) =>
+      (await call(t.app, 'GET', `dataselect/market/history?serviceId=${serviceId}&recordName=${encodeURIComponent(recordName)}&days=180`)).json<{
+        data: { days: { day: string; median: number | null }[] }
+      }>().data.days
+    const stall = await days(DEMO_FACTS.serverId, DEMO_FACTS.stallName)
+    // Every day of the 60 before today, and today's own snapshot.
+    expect(stall).toHaveLength(61)
+    expect(stall.every((d) => d.median !== null && d.median > 0)).toBe(true)
+    // An item with a single listing somewhere still has some history there.
+    const single = bodiesByPair().find(([, n]) => n === 1)?.[0].split('|') ?? []
+    expect((await days(single[0], single[1])).length).toBeGreaterThan(1)
+
+    const now = Date.now()
+    const data = await query({ recordName: DEMO_FACTS.stallName })
+    const all = [...data.booths, ...data.firms, ...data.consignments]
+    const ages = all.map((l) => now - (l.firstSeen as number))
+    expect(ages.some((a) => a < 3_600_000)).toBe(true)
+    expect(ages.some((a) => a > 86_400_000)).toBe(true)
+    expect(all.some((l) => Number(l.recordPrice) <= 0.8 * (l.median7 as number))).toBe(true)
+  })
 
   it('offers the stall name in all three lists of server 1, with enough stalls for several pages', async () => {
     const data = await query({ recordName: DEMO_FACTS.stallName })

@@ -1,47 +1,28 @@
-import { spawn } from 'node:child_process'
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterEach, beforeEach, expect, it } from 'vitest'
-import { SERVICE_DIR } from '../../src/config.js'
-import { migrateToLatest, openDatabase, type Db } from '../../src/db/database.js'
+import type { Db } from '../../src/db/database.js'
 import { collectorsRepository, hashCollectorKey } from '../../src/memory/collectors.repository.js'
 import { memoryDb } from '../../src/memory/tables.js'
+import { databaseEnv, testDatabase, type TestDatabase } from '../engine.js'
+import { runCommand } from '../serverProcess.js'
 
-let dataDir: string
+let fresh: TestDatabase
 let db: Db
 
 beforeEach(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'lumbrant-collector-'))
-  db = openDatabase(dataDir)
-  await migrateToLatest(db)
+  fresh = await testDatabase()
+  ;({ db } = fresh)
 })
-afterEach(async () => {
-  await db.destroy()
-  await rm(dataDir, { recursive: true, force: true })
-})
+afterEach(() => fresh.close())
 
-function collector(...args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  return new Promise((done) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/collector.ts', ...args], {
-      cwd: SERVICE_DIR,
-      env: { ...process.env, LUMBRANT_DATA_DIR: dataDir },
-    })
-    let stdout = ''
-    let stderr = ''
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk))
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk))
-    child.once('exit', (code) => done({ code, stdout, stderr }))
-  })
-}
+const collector = (...args: string[]) => runCommand('src/cli/collector.ts', args, databaseEnv(fresh.target))
 
 it('add prints a key once and keeps only its hash; list names the collectors; revoke ends the key', async () => {
   const added = await collector('add', 'shop-scraper')
   expect(added.code).toBe(0)
   const key = /^(lmc_[A-Za-z0-9_-]{43})$/m.exec(added.stdout)?.[1] ?? ''
   expect(key).not.toBe('')
-  const rows = await memoryDb(db).selectFrom('collector_keys').selectAll().execute()
-  expect(rows).toEqual([{ name: 'shop-scraper', key_hash: hashCollectorKey(key), created_at: expect.any(Number) }])
+  const rows = await memoryDb(db).selectFrom('collector_keys').select(['name', 'key_hash']).execute()
+  expect(rows).toEqual([{ name: 'shop-scraper', key_hash: hashCollectorKey(key) }])
   expect(JSON.stringify(rows)).not.toContain(key.slice(4))
   expect(await collectorsRepository(db).findName(key)).toBe('shop-scraper')
 

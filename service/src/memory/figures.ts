@@ -56,19 +56,6 @@ export function mergeSorted(a: readonly number[], b: readonly number[]): number[
   return out
 }
 
-// Keys in a fixed order at every depth, so that the same attributes always hash alike.
-function canonical(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(canonical)
-  if (value && typeof value === 'object') {
-    return Object.fromEntries(
-      Object.keys(value)
-        .sort()
-        .map((k) => [k, canonical((value as Record<string, unknown>)[k])]),
-    )
-  }
-  return value
-}
-
 export interface Trackable {
   /** The listing's own id in the game, when the snapshot has one. */
   listingId?: string
@@ -81,12 +68,13 @@ export interface Trackable {
 /**
  * What follows a listing across snapshots: its own id, else a hash of seller, name, price and
  * attributes (the same offer listed twice by one seller is told apart by its position among
- * the equal ones).
+ * the equal ones). Attributes come out of the import line's schema with their fields in the
+ * schema's order, so the same attributes always serialise alike.
  */
 export function trackKey(listing: Trackable, occurrence = 1): string {
   if (listing.listingId !== undefined) return `id:${listing.listingId}`
   const hash = createHash('sha256')
-    .update(JSON.stringify([listing.seller, listing.recordName, listing.price, canonical(listing.attribute ?? null)]))
+    .update(JSON.stringify([listing.seller, listing.recordName, listing.price, listing.attribute ?? null]))
     .digest('base64url')
     .slice(0, 22)
   return occurrence > 1 ? `h:${hash}#${occurrence}` : `h:${hash}`

@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { attributeSchema } from '../market/attributes.js'
 import type { StoredListing } from '../market/listing.js'
 import type { NewListing } from '../market/replace.repository.js'
 import type { MarketDb } from '../market/tables.js'
@@ -115,17 +116,21 @@ export function snapshotMemory({ now, retentionDays = DEFAULT_RETENTION_DAYS }: 
         // Listings stored before the market had a memory are keyed from their bodies once.
         const unkeyed = await db
           .selectFrom('market_listings')
-          .select(['first_seen', 'price', 'record_name', 'seller', 'body'])
+          .select(['first_seen', 'price', 'record_name', 'record_type', 'seller', 'body'])
           .where('server_id', '=', serverId)
           .where('track_key', '=', '')
           .execute()
         const seenHashes = new Map<string, number>()
         for (const r of unkeyed) {
-          const body = JSON.parse(r.body) as { attribute?: unknown }
-          const hash = trackKey({ seller: r.seller, recordName: r.record_name, price: r.price, attribute: body.attribute })
+          // Read back through the import's schema, which puts the fields in its own order (a
+          // PostgreSQL migration of the body through jsonb reordered them).
+          const stored = (JSON.parse(r.body) as { attribute?: unknown }).attribute
+          const parsed = stored === undefined ? undefined : attributeSchema(r.record_type).safeParse(stored)
+          const attribute = parsed?.success ? parsed.data : stored
+          const hash = trackKey({ seller: r.seller, recordName: r.record_name, price: r.price, attribute })
           const n = (seenHashes.get(hash) ?? 0) + 1
           seenHashes.set(hash, n)
-          const key = n > 1 ? trackKey({ seller: r.seller, recordName: r.record_name, price: r.price, attribute: body.attribute }, n) : hash
+          const key = n > 1 ? trackKey({ seller: r.seller, recordName: r.record_name, price: r.price, attribute }, n) : hash
           previous.set(key, { firstSeen: Number(r.first_seen), price: r.price, recordName: r.record_name })
         }
         servers.set(serverId, {

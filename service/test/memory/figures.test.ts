@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { dayOf, daysBefore, medianOf, priceFigures, trackKey } from '../../src/memory/figures.js'
+import { checkLine } from '../../src/memory/intake.js'
 
 describe('price figures of a day', () => {
   it.each([
@@ -32,9 +33,15 @@ describe('market days', () => {
 describe('following a listing', () => {
   const offer = { seller: '醉卧沙场', recordName: '青龙偃月刀', price: 1_280_000, attribute: { goodsColor: '#FF8C1A', text: [{ key: 'bj', value: '暴击+5%' }] } }
 
-  it('the same offer gets the same key whatever the order of its attribute fields', () => {
-    const reordered = { ...offer, attribute: { text: [{ value: '暴击+5%', key: 'bj' }], goodsColor: '#FF8C1A' } }
-    expect(trackKey(reordered)).toBe(trackKey(offer))
+  it('the same offer sent with its attribute fields in another order gets the same key', () => {
+    const keyOf = (attribute: unknown) => {
+      const checked = checkLine(JSON.stringify({ recordName: '青龙偃月刀', recordType: '8', recordPrice: 1, boothRoleName: '甲', attribute }))
+      if (!('line' in checked)) throw new Error(checked.reason)
+      return trackKey({ seller: '甲', recordName: '青龙偃月刀', price: 1, attribute: checked.line.body.attribute })
+    }
+    expect(keyOf({ text: [{ value: '暴击+5%', color: '#53FF1F', key: 'bj' }], goodsColor: '#FF8C1A' })).toBe(
+      keyOf({ goodsColor: '#FF8C1A', text: [{ key: 'bj', value: '暴击+5%', color: '#53FF1F' }] }),
+    )
   })
 
   it.each([

@@ -3,10 +3,20 @@ import type { RecordName, RecordNameVersion } from '../../api/types'
 import { getItem, hasItem, isPresent, setItem } from '../../core/store'
 import { sameVersion } from './query'
 
+// The list is the start's largest answer: it is asked for once the phone is idle after drawing
+// the screen, and reduced and stored in a task of its own after the one that read it.
+const idle = () =>
+  new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 3000 })
+    else setTimeout(resolve, 1)
+  })
+
 async function fetchNameList(version: RecordNameVersion) {
+  await idle()
   const answer = await getRecordNameList(version)
   if (answer?.code !== 0) return
   const data: unknown[] = Array.isArray(answer.data) ? answer.data : []
+  await idle()
   const names = data.map((entry) => {
     const { abbreviations, name, id, selectcount } = (entry ?? {}) as RecordName
     return { abbreviations, name, id, selectcount }

@@ -16,6 +16,7 @@ import {
   cards,
   clickText,
   footer,
+  mounted,
   ok,
   prices,
   queryWith,
@@ -64,7 +65,7 @@ describe('a name query from the search input', () => {
     let answer!: (value: Envelope<MarketAnswer>) => void
     vi.mocked(selectRecord).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
     setItem('keywordSearch', '青龙偃月刀')
-    const wrapper = screen()
+    const wrapper = await screen()
     await show()
     expect(wrapper.find('.query-overlay').isVisible()).toBe(true)
     expect(wrapper.find('.overlay-box').text()).toBe('搜索数据中,请稍后～')
@@ -82,7 +83,7 @@ describe('a name query from the search input', () => {
   })
 
   it('pages of 10, 10 and 5 are appended at the end of the list without redrawing the cards shown', async () => {
-    const wrapper = screen()
+    const wrapper = await screen()
     await queryWith({ booths: booths(25) })
     const firstCard = cards(wrapper)[0].element
     cardUpdates.count = 0
@@ -100,7 +101,7 @@ describe('a name query from the search input', () => {
   })
 
   it('the back-to-top button toasts "已回到顶部"', async () => {
-    const wrapper = screen()
+    const wrapper = await screen()
     await queryWith({ booths: booths(25) })
     await scrollToEnd(wrapper)
     await scrollToEnd(wrapper)
@@ -109,7 +110,7 @@ describe('a name query from the search input', () => {
   })
 
   it('results on 商行 only while 摊位 is selected: counts show, cards only after tapping 商行', async () => {
-    const wrapper = screen()
+    const wrapper = await screen()
     await queryWith({ firms: firms(3) })
     expect(tabTitles(wrapper)).toEqual(['摊位(0)', '商行(3)', '寄卖(0)'])
     expect(cards(wrapper)).toHaveLength(0)
@@ -120,7 +121,7 @@ describe('a name query from the search input', () => {
   })
 
   it('without a handed-over name, being shown sends no query', async () => {
-    screen()
+    await screen()
     await show()
     expect(selectRecord).not.toHaveBeenCalled()
   })
@@ -130,7 +131,7 @@ describe('price order', () => {
   const unordered = [50, 10, 30, 10, '40', 20]
 
   it('"降序" re-sorts the tab at once, another tab when selected, and the next query too', async () => {
-    const wrapper = screen()
+    const wrapper = await screen()
     const descendingFirms = [{ ...firms(1)[0], recordPrice: 5 }, ...firms(2)]
     await queryWith({ booths: booths(6, unordered), firms: descendingFirms })
     await clickText(wrapper, '.van-radio', '降序')
@@ -148,7 +149,7 @@ describe('price order', () => {
 
 describe('options', () => {
   it('unticking "全部展开" folds every card at once and the next query sends showDetail 0', async () => {
-    const wrapper = screen()
+    const wrapper = await screen()
     await queryWith({ booths: booths(10) })
     expect(wrapper.findAll('.van-icon-arrow-up')).toHaveLength(10)
     await clickText(wrapper, '.van-checkbox', '全部展开')
@@ -159,14 +160,14 @@ describe('options', () => {
   })
 
   it('ticking "模糊搜索" sends fuzzyFlag 1', async () => {
-    const wrapper = screen()
+    const wrapper = await screen()
     await clickText(wrapper, '.van-checkbox', '模糊搜索')
     await queryWith({ booths: booths(1) }, '麒麟')
     expect(selectRecord).toHaveBeenLastCalledWith(expect.objectContaining({ fuzzyFlag: 1, recordName: '麒麟' }))
   })
 
   it('the search box opens the search input with the current name', async () => {
-    const wrapper = screen()
+    const wrapper = await screen()
     await queryWith({ booths: booths(1) }, '赵云 战魂&')
     await wrapper.find('.search-box input').trigger('click')
     expect(navigateTo).toHaveBeenCalledWith('/pages/index/searchinput?search=%E8%B5%B5%E4%BA%91%20%E6%88%98%E9%AD%82%26')
@@ -175,7 +176,7 @@ describe('options', () => {
 
 describe('an advanced query from the builder', () => {
   it('lays the criteria over the form, ticks the boxes by them and runs the query', async () => {
-    const wrapper = screen()
+    const wrapper = await screen()
     vi.mocked(selectRecord).mockResolvedValueOnce(ok({ booths: booths(3) }))
     const criteria = unfoldedOffCriteria()
     wrapper.findComponent({ name: 'btnSearch' }).vm.$emit('saveForm', { type: 't3', value: criteria })
@@ -190,7 +191,7 @@ describe('an advanced query from the builder', () => {
 
 describe('logged out', () => {
   it('shows no results and resets the form each time the screen is shown', async () => {
-    const wrapper = screen()
+    const wrapper = await screen()
     await queryWith({ booths: booths(5) })
     await clickText(wrapper, '.van-checkbox', '全部展开')
     localStorage.removeItem('lumbrant:token')
@@ -207,7 +208,7 @@ describe('logged out', () => {
 
 describe('the more-actions popup', () => {
   async function withPopup(listing: Partial<Listing> = {}) {
-    const wrapper = screen()
+    const wrapper = await screen()
     await queryWith({ booths: [{ ...booths(1)[0], boothRoleName: '醉卧沙场', firmRoleName: undefined, ...listing }] })
     await wrapper.find('.more').trigger('click')
     await flushPromises()
@@ -237,7 +238,7 @@ describe('servers', () => {
     localStorage.removeItem('lumbrant:serviceId')
     localStorage.removeItem('lumbrant:serviceName')
     vi.mocked(selectNewesthc).mockResolvedValueOnce(ok({} as { serviceId: string }))
-    const wrapper = screen()
+    const wrapper = await screen()
     await show()
     const dialog = wrapper.find('.server-chooser')
     expect(dialog.isVisible()).toBe(true)
@@ -255,7 +256,7 @@ describe('servers', () => {
   })
 
   it('a server from the picker is stored with its full label and used by the next query', async () => {
-    const wrapper = screen()
+    const wrapper = await screen()
     wrapper.findComponent({ name: 'btnSearch' }).vm.$emit('saveForm', { type: 't1', value: { value: [{ label: '桃园结义', id: '4' }] } })
     await flushPromises()
     expect(getItem('serviceId')).toBe('4')
@@ -270,7 +271,7 @@ describe('the group line', () => {
   it('shows the stored group number; "复制" copies it and toasts "复制成功"', async () => {
     setItem('qqGroup', '123456')
     const write = vi.spyOn(platform.clipboard, 'write').mockResolvedValue()
-    const wrapper = screen()
+    const wrapper = await screen()
     await flushPromises()
     expect(wrapper.find('.group').text()).toBe('QQ群号：123456')
     await clickText(wrapper, '.group-line .btn-ui', '复制')
@@ -283,7 +284,7 @@ describe('the group line', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     setItem('qqGroup', '888')
     vi.mocked(getRecordNameVersion).mockRejectedValueOnce(new Error('down'))
-    const wrapper = screen()
+    const wrapper = mounted()
     await flushPromises()
     expect(wrapper.find('.group').text()).toBe('QQ群号：暂无数据')
     shown.value = true
@@ -298,10 +299,10 @@ describe('the group line', () => {
   })
 
   it('without a stored group number it shows 0 once the name list is checked', async () => {
-    const wrapper = screen()
+    const wrapper = mounted()
     expect(wrapper.find('.group').text()).toBe('QQ群号：暂无数据')
-    await flushPromises()
-    expect(wrapper.find('.group').text()).toBe('QQ群号：0')
+    // The list is fetched once the phone is idle after the screen is drawn.
+    await vi.waitFor(() => expect(wrapper.find('.group').text()).toBe('QQ群号：0'))
   })
 })
 

@@ -22,11 +22,23 @@ const countCardUpdates = {
 }
 
 export const shown = ref(false)
-export function screen() {
+/** The screen as mounted: only its header is drawn yet. */
+export function mounted() {
   const page = { entry: findPage('pages/index/index')!, query: ref({}), title: ref('Lumbrant'), shown }
   return mount(index, { global: { provide: { [pageKey as symbol]: page }, mixins: [countCardUpdates] }, attachTo: document.body })
 }
-export type Screen = ReturnType<typeof screen>
+export type Screen = ReturnType<typeof mounted>
+
+// The screen draws in steps, each after a frame.
+const afterPaint = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
+
+/** The screen with all its steps drawn. */
+export async function screen(): Promise<Screen> {
+  const wrapper = mounted()
+  await afterPaint()
+  await afterPaint()
+  return wrapper
+}
 
 export async function show() {
   shown.value = false

@@ -14,8 +14,8 @@ const screens = readdirSync(src, { recursive: true, encoding: 'utf8' })
 
 /** Glyph names a view draws: literal names on its icons, and, where a name is chosen at run time, every glyph name its code spells out. */
 function glyphsUsed(text: string): string[] {
-  const names = [...text.matchAll(/<van-icon\b[^>]*?\sname="([^"]+)"/g)].map((m) => m[1])
-  for (const [, expression] of text.matchAll(/<van-icon\b[^>]*?\s:name="([^"]+)"/g)) {
+  const names = [...text.matchAll(/<(?:van-icon|Glyph)\b[^>]*?\sname="([^"]+)"/g)].map((m) => m[1])
+  for (const [, expression] of text.matchAll(/<(?:van-icon|Glyph)\b[^>]*?\s:name="([^"]+)"/g)) {
     const quoted = /^'[^']*'$/.test(expression) ? [expression] : [...(expression.match(/'[^']*'/g) ?? [])]
     names.push(...quoted.map((q) => q.slice(1, -1)))
     if (!quoted.length) names.push(...[...text.matchAll(/'([a-z0-9-]+)'/g)].map((m) => m[1]).filter((n) => kitGlyphs.has(n)))

@@ -19,6 +19,7 @@ import { authPlugin } from './plugins/auth.js'
 import { dbPlugin } from './plugins/db.js'
 import { errorsPlugin } from './plugins/errors.js'
 import { searchPoolPlugin } from './plugins/searchPool.js'
+import { writerPlugin } from './plugins/writer.js'
 import { templateRoutes } from './templates/routes.js'
 
 declare module 'fastify' {
@@ -78,6 +79,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(authPlugin)
   await app.register(errorsPlugin)
   await app.register(searchPoolPlugin)
+  await app.register(writerPlugin)
 
   // The feature modules, each a routes plugin under the API prefix.
   for (const routes of [appInfoRoutes, authRoutes, functionRoutes, marketRoutes, memoryRoutes, ingestRoutes, accountRoutes, templateRoutes, blacklistRoutes]) {

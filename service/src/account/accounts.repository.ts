@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/database.js'
+import { forgetTokenOwners } from '../auth/tokens.repository.js'
 import { isUniqueViolation } from '../db/errors.js'
 
 export interface Member {
@@ -114,11 +115,13 @@ export function accountsRepository(db: Db) {
     },
 
     async revokeAllTokens(userId: number): Promise<void> {
+      forgetTokenOwners()
       await db.updateTable('tokens').set({ revoked: 1 }).where('user_id', '=', userId).execute()
     },
 
     /** The user row; tokens, templates, blacklist, referrals and query history go with it (ON DELETE CASCADE). */
     async delete(userId: number): Promise<void> {
+      forgetTokenOwners()
       await db.deleteFrom('users').where('id', '=', userId).execute()
     },
   }

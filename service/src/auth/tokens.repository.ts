@@ -1,9 +1,18 @@
 import type { Db } from '../db/database.js'
+import { RecentRows } from '../db/recent.js'
 
 export interface TokenOwner {
   userId: number
   username: string
 }
+
+// Every request with a token looks up its owner; a look-up is kept for two seconds (or until the
+// token expires, or this process revokes a token).
+const TOKEN_TTL_MS = 2000
+const owners = new RecentRows<TokenOwner>(TOKEN_TTL_MS, 50_000)
+
+/** Ends the kept look-ups: tokens were revoked or their users deleted. */
+export const forgetTokenOwners = () => owners.forget()
 
 export function tokensRepository(db: Db) {
   return {
@@ -14,19 +23,27 @@ export function tokensRepository(db: Db) {
         .execute()
     },
 
-    /** The owner of a token that exists, has not expired and was not revoked. */
+    /** The owner of a token that exists, has not expired and was not revoked (kept briefly, see above). */
     async findActive(tokenHash: string, now = Date.now()): Promise<TokenOwner | undefined> {
-      return db
-        .selectFrom('tokens')
-        .innerJoin('users', 'users.id', 'tokens.user_id')
-        .select(['users.id as userId', 'users.username'])
-        .where('tokens.token_hash', '=', tokenHash)
-        .where('tokens.revoked', '=', 0)
-        .where('tokens.expires_at', '>', now)
-        .executeTakeFirst()
+      return owners.through(
+        tokenHash,
+        async () => {
+          const row = await db
+            .selectFrom('tokens')
+            .innerJoin('users', 'users.id', 'tokens.user_id')
+            .select(['users.id as userId', 'users.username', 'tokens.expires_at'])
+            .where('tokens.token_hash', '=', tokenHash)
+            .where('tokens.revoked', '=', 0)
+            .where('tokens.expires_at', '>', now)
+            .executeTakeFirst()
+          return row && { value: { userId: row.userId, username: row.username }, until: Number(row.expires_at) }
+        },
+        now,
+      )
     },
 
     async revoke(tokenHash: string): Promise<void> {
+      forgetTokenOwners()
       await db.updateTable('tokens').set({ revoked: 1 }).where('token_hash', '=', tokenHash).execute()
     },
   }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js'
+import { RecentRows } from '../db/recent.js'
 
 export interface NewBlacklistEntry {
   serviceId: string
@@ -21,6 +22,7 @@ export function blacklistRepository(db: Db) {
   return {
     /** One entry per seller and server: adding one twice answers the existing entry. */
     async add(userId: number, entry: NewBlacklistEntry, now: number): Promise<{ id: number; added: boolean }> {
+      sellers.forget()
       const seller = sellerOf(entry)
       const inserted = await db
         .insertInto('blacklist')
@@ -67,19 +69,34 @@ export function blacklistRepository(db: Db) {
 
     /** False when the user has no entry of that id. */
     async remove(userId: number, id: number): Promise<boolean> {
+      sellers.forget()
       const result = await db.deleteFrom('blacklist').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
       return result.numDeletedRows > 0n
     },
   }
 }
 
+// Every market search reads the user's blacklist for its server; a read is kept for two seconds
+// or until this process changes a blacklist. Kept per database: user ids repeat across them.
+const sellers = new RecentRows<string[]>(2000, 50_000)
+const databases = new WeakMap<Db, number>()
+let databasesSeen = 0
+function databaseNo(db: Db): number {
+  let no = databases.get(db)
+  if (no === undefined) databases.set(db, (no = ++databasesSeen))
+  return no
+}
+
 /** The role names a user has blacklisted on a server, for the market search to leave out. */
 export async function blacklistedSellers(db: Db, userId: number, serviceId: string): Promise<string[]> {
-  const rows = await db
-    .selectFrom('blacklist')
-    .select('seller')
-    .where('user_id', '=', userId)
-    .where('service_id', '=', serviceId)
-    .execute()
-  return rows.map((row) => row.seller)
+  const found = await sellers.through(`${databaseNo(db)}:${userId}:${serviceId}`, async () => {
+    const rows = await db
+      .selectFrom('blacklist')
+      .select('seller')
+      .where('user_id', '=', userId)
+      .where('service_id', '=', serviceId)
+      .execute()
+    return { value: rows.map((row) => row.seller) }
+  })
+  return found ?? []
 }

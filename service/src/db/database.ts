@@ -130,6 +130,18 @@ function readTuning(sqlite: SQLite.Database): void {
   sqlite.pragma('cache_size = -32000')
 }
 
+/**
+ * A second writing connection to a database file another connection keeps (the writer's). It
+ * may wait for the lock: it runs on a thread of its own.
+ */
+export function openWriter(file: string): Db {
+  const sqlite = new SQLite(file, { fileMustExist: true })
+  sqlite.pragma('synchronous = NORMAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 1000')
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
+}
+
 /** A read-only connection to a database file another connection keeps (in WAL mode). */
 export function openReadOnly(file: string): Db {
   const sqlite = new SQLite(file, { readonly: true, fileMustExist: true })

@@ -10,31 +10,32 @@ export interface NameEntry {
 }
 
 /**
- * The item name list the app suggests from, and the names queried most. The counts come from the
- * query history: given the connection's history, the lists wait for its pending writes.
+ * The item name list the app suggests from, and the names queried most. Given the connection's
+ * query history, the counts include what it has logged and not yet written.
  */
 export function namesRepository(base: Db, history?: QueryHistory) {
   const db = marketDb(base)
+
+  async function withPending(): Promise<NameEntry[]> {
+    const pending = history?.pendingCounts()
+    const names = await db.selectFrom('market_names').select(['abbreviations', 'name', 'id', 'selectcount']).orderBy('id').execute()
+    if (!pending || pending.size === 0) return names
+    return names.map((n) => ({ ...n, selectcount: n.selectcount + (pending.get(n.name) ?? 0) }))
+  }
+
   return {
     async version(): Promise<string> {
       return (await readMeta(db, META_NAMES_VERSION)) ?? ''
     },
 
-    async list(): Promise<NameEntry[]> {
-      await history?.settled()
-      return db.selectFrom('market_names').select(['abbreviations', 'name', 'id', 'selectcount']).orderBy('id').execute()
-    },
+    list: withPending,
 
     async mostQueried(limit: number): Promise<{ id: number; name: string }[]> {
-      await history?.settled()
-      return db
-        .selectFrom('market_names')
-        .select(['id', 'name'])
-        .where('selectcount', '>', 0)
-        .orderBy('selectcount', 'desc')
-        .orderBy('id')
-        .limit(limit)
-        .execute()
+      return (await withPending())
+        .filter((n) => n.selectcount > 0)
+        .sort((a, b) => b.selectcount - a.selectcount || a.id - b.id)
+        .slice(0, limit)
+        .map(({ id, name }) => ({ id, name }))
     },
   }
 }

@@ -38,7 +38,7 @@ async function sendLists(request: FastifyRequest, reply: FastifyReply, rows: Lis
 }
 
 export const marketRoutes: RoutePlugin = async (app) => {
-  const history = queryHistory(app.db)
+  const history = queryHistory(app.db, app.writer)
   const names = namesRepository(app.db, history)
   const servers = serversRepository(app.db)
   const stall = stallRepository(app.db)

@@ -175,6 +175,13 @@ export function searchRepository(base: Db) {
   return {
     search,
 
+    /** False when the name dictionary shows that nothing can be found (an unknown name). */
+    async mayFind(c: SearchCriteria): Promise<boolean> {
+      if (c.recordName === '') return true
+      const { names } = await dictionaries()
+      return (c.fuzzy ? names.containing(c.recordName) : names.exact(c.recordName)).length > 0
+    },
+
     /**
      * The same query answered by one pass over the whole listings table, no index at all
      * (for measurements): the leading "+" keeps SQLite from using an index for a term. PostgreSQL

@@ -10,8 +10,9 @@ import type { SearchSource, SearchWorkerData } from './searchWorker.js'
 
 export interface SearchJob {
   id: number
-  userId: number
   criteria: SearchCriteria
+  /** The sellers the user blacklisted on the query's server (read on the main thread). */
+  excluded: string[]
   encoding: Encoding | undefined
 }
 
@@ -103,9 +104,9 @@ export class SearchPool {
   }
 
   /** The answer to a user's query, encoded, from the first free worker. */
-  search(userId: number, criteria: SearchCriteria, encoding: Encoding | undefined): Promise<EncodedAnswer> {
+  search(criteria: SearchCriteria, excluded: string[], encoding: Encoding | undefined): Promise<EncodedAnswer> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ job: { id: this.nextId++, userId, criteria, encoding }, waiting: { resolve, reject } })
+      this.queue.push({ job: { id: this.nextId++, criteria, excluded, encoding }, waiting: { resolve, reject } })
       this.dispatch()
     })
   }

@@ -1,5 +1,4 @@
 import { parentPort, workerData } from 'node:worker_threads'
-import { blacklistedSellers } from '../blacklist/repository.js'
 import { checkpointPeriodically, openPostgres, openReadOnly } from '../db/database.js'
 import { OK_MSG } from '../http/envelope.js'
 import { encodeAnswerSync, listsAnswerJson } from './answer.js'
@@ -32,8 +31,7 @@ if (checkpoints && 'file' in source) checkpointPeriodically(source.file, CHECKPO
 
 async function answer(job: SearchJob): Promise<SearchReply> {
   try {
-    const excluded = await blacklistedSellers(db, job.userId, job.criteria.serverId)
-    const { body, encoding } = encodeAnswerSync(listsAnswerJson(await market.search(job.criteria, excluded), OK_MSG), job.encoding)
+    const { body, encoding } = encodeAnswerSync(listsAnswerJson(await market.search(job.criteria, job.excluded), OK_MSG), job.encoding)
     // A copy with a buffer of its own, which can be handed over instead of copied again.
     return { id: job.id, body: new Uint8Array(body), encoding }
   } catch (err) {

@@ -19,6 +19,9 @@ export interface MarketDeps {
   pool: SearchPool | null
 }
 
+// Small enough to go uncompressed whatever the client accepts.
+const nothingFound = listsAnswerJson(emptyRows(), OK_MSG)
+
 export function marketService({ db, searchDb, history, pool }: MarketDeps) {
   const planner = searchRepository(searchDb)
   const listings = listingsRepository(db)
@@ -36,10 +39,12 @@ export function marketService({ db, searchDb, history, pool }: MarketDeps) {
     ): Promise<EncodedAnswer> {
       const criteria = toCriteria(body)
       let answer: EncodedAnswer
-      if (pool?.size) answer = await pool.search(userId, criteria, encoding)
+      // A name the dictionary does not know is answered here, without a trip to a worker.
+      if (!(await planner.mayFind(criteria))) answer = { body: nothingFound }
       else {
-        const rows = await planner.search(criteria, await blacklistedSellers(searchDb, userId, criteria.serverId))
-        answer = await encodeAnswer(listsAnswerJson(rows, OK_MSG), encoding)
+        const excluded = await blacklistedSellers(searchDb, userId, criteria.serverId)
+        if (pool?.size) answer = await pool.search(criteria, excluded, encoding)
+        else answer = await encodeAnswer(listsAnswerJson(await planner.search(criteria, excluded), OK_MSG), encoding)
       }
       // The answer does not wait for the history: a query is answered even while an import
       // holds the write lock.

@@ -1,0 +1,127 @@
+import { Worker } from 'node:worker_threads'
+import type { Db } from './database.js'
+import { isBusy, runWrites, type WriteBatch, type WriteOps } from './writeOps.js'
+
+// One writer for the writes an answer need not wait for (the query history and the counts it
+// feeds): a worker thread with its own connection takes them from a queue, writes what has come
+// in together in one transaction, and retries while another process holds the write lock. The
+// event loop only posts a message, so a long import elsewhere never holds up a request; a write
+// is given up only when the database refuses it outright (say, for a user deleted meanwhile).
+
+export interface WriterReply {
+  done: number[]
+  /** Writes the database refused, with the reason. */
+  refused: { id: number; error: string }[]
+}
+
+export interface WriterJob {
+  id: number
+  batch: WriteBatch
+}
+
+export interface WriterData {
+  file: string
+}
+
+export interface Writer {
+  write<K extends keyof WriteOps>(op: K, items: WriteOps[K][]): Promise<void>
+  close(): Promise<void>
+}
+
+const WORKER_URL = new URL('./writerWorker.mjs', import.meta.url)
+
+interface Waiting {
+  resolve: () => void
+  reject: (err: Error) => void
+}
+
+class WorkerWriter implements Writer {
+  private readonly worker: Worker
+  private readonly waiting = new Map<number, Waiting>()
+  private nextId = 1
+
+  constructor(file: string, onFailure: (err: Error) => void) {
+    this.worker = new Worker(WORKER_URL, { workerData: { file } satisfies WriterData })
+    this.worker.on('message', (reply: WriterReply) => {
+      for (const id of reply.done) this.settle(id)?.resolve()
+      for (const { id, error } of reply.refused) this.settle(id)?.reject(new Error(error))
+    })
+    this.worker.on('error', onFailure)
+    this.worker.once('exit', (code) => {
+      for (const w of this.waiting.values()) w.reject(new Error(`writer stopped (exit code ${code})`))
+      this.waiting.clear()
+    })
+  }
+
+  private settle(id: number): Waiting | undefined {
+    const w = this.waiting.get(id)
+    this.waiting.delete(id)
+    return w
+  }
+
+  write<K extends keyof WriteOps>(op: K, items: WriteOps[K][]): Promise<void> {
+    const id = this.nextId++
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject })
+      this.worker.postMessage({ id, batch: { [op]: items } } satisfies WriterJob)
+    })
+  }
+
+  async close(): Promise<void> {
+    // The queue drains first: a write accepted is a write kept.
+    const pending = [...this.waiting.values()].map((w) => new Promise<void>((done) => {
+      const { resolve, reject } = w
+      w.resolve = () => (resolve(), done())
+      w.reject = (err) => (reject(err), done())
+    }))
+    await Promise.all(pending)
+    await this.worker.terminate()
+  }
+}
+
+const RETRY_MS = 20
+
+// For a database in memory, which no second connection can open: the same queue on the calling
+// connection, where no other process can hold the lock either.
+class LocalWriter implements Writer {
+  private queue: { batch: WriteBatch; waiting: Waiting }[] = []
+  private running: Promise<void> | undefined
+
+  constructor(private readonly db: Db) {}
+
+  write<K extends keyof WriteOps>(op: K, items: WriteOps[K][]): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ batch: { [op]: items }, waiting: { resolve, reject } })
+      this.running ??= new Promise<void>((r) => setImmediate(r)).then(() => this.drain())
+    })
+  }
+
+  private async drain(): Promise<void> {
+    while (this.queue.length > 0) {
+      const jobs = this.queue.splice(0)
+      for (;;) {
+        try {
+          await runWrites(this.db, jobs.map((j) => j.batch))
+          for (const j of jobs) j.waiting.resolve()
+          break
+        } catch (err) {
+          if (!isBusy(err)) {
+            for (const j of jobs) j.waiting.reject(err as Error)
+            break
+          }
+          await new Promise((r) => setTimeout(r, RETRY_MS))
+        }
+      }
+    }
+    this.running = undefined
+  }
+
+  async close(): Promise<void> {
+    await this.running
+  }
+}
+
+/** The writer of a database: on a thread of its own where the database is a file. */
+export function startWriter(db: Db, file: string | undefined, onFailure: (err: Error) => void): Writer {
+  return file ? new WorkerWriter(file, onFailure) : new LocalWriter(db)
+}

@@ -14,6 +14,7 @@ const ENGINE_FREE = [
   'test/durability.test.ts',
   'test/errors.test.ts',
   'test/market/rules.test.ts',
+  'test/memory/criteria.test.ts',
   'test/memory/figures.test.ts',
 ]
 

@@ -7,6 +7,7 @@ import { measure, report, type BenchRequest, type MeasureOptions } from './lib.j
 import { BENCH_USER, type ServerReady } from './server.js'
 import { engineBench } from './engines.js'
 import { LISTINGS } from './market.js'
+import { memoryBench } from './memory.js'
 
 // `--engine sqlite` (the default), `postgres` or `both`: which engines the market bench runs on.
 const ENGINES = { sqlite: ['sqlite'], postgres: ['postgres'], both: ['sqlite', 'postgres'] } as const
@@ -15,9 +16,16 @@ const engineArg = option('--engine')
 const engines = engineArg === undefined ? ENGINES.sqlite : ENGINES[engineArg as keyof typeof ENGINES]
 // `--listings N`: a smaller market for a quick look; the figures to quote come from the default.
 const listings = Number(option('--listings') ?? LISTINGS)
-if (!engines || !Number.isInteger(listings) || listings < 13) {
-  process.stderr.write('usage: npm run bench -w service -- [--engine sqlite|postgres|both] [--listings N]\n')
+// `--only memory`: the market memory's figures alone (history, compare, news, snapshot cost).
+const only = option('--only')
+if (!engines || !Number.isInteger(listings) || listings < 13 || (only !== undefined && only !== 'memory')) {
+  process.stderr.write('usage: npm run bench -w service -- [--engine sqlite|postgres|both] [--listings N] [--only memory]\n')
   process.exit(1)
+}
+const out = (line: string) => process.stdout.write(`${line}\n`)
+if (only === 'memory') {
+  await memoryBench(out, listings)
+  process.exit(0)
 }
 
 interface BenchCase {
@@ -66,4 +74,5 @@ try {
   await exited
 }
 
-await engineBench((line) => process.stdout.write(`${line}\n`), engines, listings)
+await engineBench(out, engines, listings)
+await memoryBench(out, listings)

@@ -100,3 +100,15 @@ export async function blacklistedSellers(db: Db, userId: number, serviceId: stri
   })
   return found ?? []
 }
+
+/** The sellers a user blacklisted, by server. */
+export async function blacklistedByServer(db: Db, userId: number): Promise<Map<string, Set<string>>> {
+  const rows = await db.selectFrom('blacklist').select(['service_id', 'seller']).where('user_id', '=', userId).execute()
+  const byServer = new Map<string, Set<string>>()
+  for (const r of rows) {
+    const sellers = byServer.get(r.service_id)
+    if (sellers) sellers.add(r.seller)
+    else byServer.set(r.service_id, new Set([r.seller]))
+  }
+  return byServer
+}

@@ -50,11 +50,13 @@ try {
   }
   const server = serverId
   const now = Date.now()
+  const started = performance.now()
   const result = await holdingServer(db, server, now, () =>
     replaceServer(db, server, parsed.lines, { now, retentionDays: config.marketRetentionDays }),
   ).catch((err: unknown) => (err instanceof ServerBusy ? exitWith([`${err.message}; try again when it is done`]) : Promise.reject(err)))
   process.stdout.write(
-    `server ${server}: ${result.listings} listings imported (${result.added} new, ${result.kept} kept, ${result.gone} gone); ` +
+    `server ${server}: ${result.listings} listings imported (${result.added} new, ${result.kept} kept, ${result.gone} gone) ` +
+      `in ${((performance.now() - started) / 1000).toFixed(1)} s, ${(result.memoryMs / 1000).toFixed(1)} s of it for the market's memory; ` +
       `${result.names} item names, name list version ${await namesRepository(db).version()}\n`,
   )
 } finally {

@@ -48,6 +48,8 @@ export interface ReplaceOptions {
 export interface ReplaceResult extends SnapshotCounts {
   listings: number
   names: number
+  /** Of the replacement's time, what its memory (ages, price figures) took. */
+  memoryMs: number
 }
 
 const LISTING_BATCH = 500
@@ -266,7 +268,7 @@ async function replaceWithin(
   const generation = Number((await readMeta(trx, META_GENERATION)) ?? '0') + 1
   await writeMeta(trx, META_GENERATION, String(generation))
   await afterBulkLoad(trx, postgres, nextListingId - 1)
-  return { listings: total, names: names.length, ...counts }
+  return { listings: total, names: names.length, ...counts, memoryMs: memory.spentMs() }
 }
 
 // A server's listings are stored name by name (ids, and so table pages, follow the name), so

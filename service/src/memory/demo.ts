@@ -30,8 +30,17 @@ export function withDemoAges(listings: readonly NewListing[], now: number, seed:
 
 const COLUMNS = ['server_id', 'record_name', 'day', 'lowest', 'p25', 'median', 'highest', 'listed', 'gone', 'prices'] as const
 
-/** The figures of the days before `now`'s day, per server and item of the listings. */
-export function demoHistory(listings: readonly NewListing[], now: number, seed: string): MarketDaysTable[] {
+export interface ItemOnServer {
+  serverId: string
+  recordName: string
+  /** The item's price today, around which its past prices drift. */
+  price: number
+  /** How many listings of it the server has today. */
+  listings: number
+}
+
+/** The items of some listings per server, in key order (so rows go into the b-tree at its end). */
+export function itemsOf(listings: readonly NewListing[]): ItemOnServer[] {
   const prices = new Map<string, number[]>()
   for (const l of listings) {
     const key = `${l.serverId}\u0000${l.body.recordName}`
@@ -39,29 +48,36 @@ export function demoHistory(listings: readonly NewListing[], now: number, seed: 
     if (list) list.push(Number(l.body.recordPrice))
     else prices.set(key, [Number(l.body.recordPrice)])
   }
+  return [...prices]
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([key, current]) => {
+      const [serverId, recordName] = key.split('\u0000')
+      return { serverId, recordName, price: medianOf(current) ?? 0, listings: current.length }
+    })
+}
+
+/** The figures of the `days` days before `now`'s day for the items given. */
+export function pastDays(items: readonly ItemOnServer[], now: number, seed: string, days = DEMO_HISTORY_DAYS): MarketDaysTable[] {
   const today = dayOf(now)
-  const dayTexts = Array.from({ length: DEMO_HISTORY_DAYS + 1 }, (_, d) => daysBefore(today, d))
+  const dayTexts = Array.from({ length: days + 1 }, (_, d) => daysBefore(today, d))
   const rows: MarketDaysTable[] = []
-  // In key order, so that the rows go into the table's b-tree at its end.
-  const byKey = [...prices].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-  for (const [key, current] of byKey) {
-    const [serverId, recordName] = key.split('\u0000')
-    const rng = createRng(`${seed}:history:${key}`)
-    const base = medianOf(current) ?? 0
+  for (const item of items) {
+    const rng = createRng(`${seed}:history:${item.serverId}\u0000${item.recordName}`)
+    const base = item.price
     const period = rng.int(12, 40)
     const phase = rng.next() * 2 * Math.PI
     const swing = 0.05 + rng.next() * 0.15
     // A rare item is not on the market every day; one with a few listings is.
-    const presence = Math.min(1, 0.05 + 0.12 * current.length)
-    for (let d = DEMO_HISTORY_DAYS; d >= 1; d--) {
+    const presence = Math.min(1, 0.05 + 0.12 * item.listings)
+    for (let d = days; d >= 1; d--) {
       if (!rng.chance(presence)) continue
       const median = Math.round(base * (1 + swing * Math.sin(phase + (2 * Math.PI * d) / period) + (rng.next() - 0.5) * 0.1))
-      const listed = Math.max(1, Math.round(current.length * (0.5 + rng.next())))
+      const listed = Math.max(1, Math.round(item.listings * (0.5 + rng.next())))
       const one = listed === 1
       const lowest = one ? median : Math.round(median * (0.6 + rng.next() * 0.3))
       rows.push({
-        server_id: serverId,
-        record_name: recordName,
+        server_id: item.serverId,
+        record_name: item.recordName,
         day: dayTexts[d],
         lowest,
         p25: one ? median : Math.round(lowest + (median - lowest) * (0.3 + rng.next() * 0.4)),
@@ -76,10 +92,12 @@ export function demoHistory(listings: readonly NewListing[], now: number, seed: 
   return rows
 }
 
-/**
- * Writes the demo figures (one statement text per batch size, bound anew for each batch), and
- * the seven-day medians the demo listings are then stored with.
- */
+/** The demo market's past: 60 days before `now`'s day for every item on every server. */
+export function demoHistory(listings: readonly NewListing[], now: number, seed: string): MarketDaysTable[] {
+  return pastDays(itemsOf(listings), now, seed)
+}
+
+/** Writes the demo figures, and the seven-day medians the demo listings are then stored with. */
 export async function seedDemoHistory(base: Db, rows: readonly MarketDaysTable[], now: number): Promise<void> {
   const db = memoryDb(base)
   const weekStart = daysBefore(dayOf(now), MEDIAN_DAYS - 1)
@@ -93,7 +111,12 @@ export async function seedDemoHistory(base: Db, rows: readonly MarketDaysTable[]
   }
   const current = [...week.values()].map((w) => ({ server_id: w.serverId, record_name: w.recordName, lowest: 0, listed: 0, median7: medianOf(w.medians) }))
   for (let i = 0; i < current.length; i += ROWS_PER_STATEMENT) await db.insertInto('market_current').values(current.slice(i, i + ROWS_PER_STATEMENT)).execute()
+  await writeDays(base, rows)
+}
 
+/** Writes days of figures in bulk: one statement text per batch size, bound anew for each batch. */
+export async function writeDays(base: Db, rows: readonly MarketDaysTable[]): Promise<void> {
+  const db = memoryDb(base)
   if (isPostgres(base)) {
     // PostgreSQL takes a column of values per parameter; one statement per large batch is far
     // faster than rows of placeholders.

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto'
+import { hash } from 'node:crypto'
 
 // The pure rules of the market's memory: the day a time falls on, a day's price figures, the
 // seven-day median, and the key that follows a listing from one snapshot to the next.
@@ -62,20 +62,19 @@ export interface Trackable {
   seller: string
   recordName: string
   price: number
-  attribute?: unknown
+  /** The attribute texts (what the card and the search read of the attributes), one per line. */
+  texts: string
+  /** The 元神 level, the one attribute figure the texts leave out. */
+  spiritLevel: number | null
 }
 
 /**
  * What follows a listing across snapshots: its own id, else a hash of seller, name, price and
  * attributes (the same offer listed twice by one seller is told apart by its position among
- * the equal ones). Attributes come out of the import line's schema with their fields in the
- * schema's order, so the same attributes always serialise alike.
+ * the equal ones).
  */
 export function trackKey(listing: Trackable, occurrence = 1): string {
   if (listing.listingId !== undefined) return `id:${listing.listingId}`
-  const hash = createHash('sha256')
-    .update(JSON.stringify([listing.seller, listing.recordName, listing.price, listing.attribute ?? null]))
-    .digest('base64url')
-    .slice(0, 22)
-  return occurrence > 1 ? `h:${hash}#${occurrence}` : `h:${hash}`
+  const digest = hash('sha256', JSON.stringify([listing.seller, listing.recordName, listing.price, listing.texts, listing.spiritLevel]), 'base64url').slice(0, 22)
+  return occurrence > 1 ? `h:${digest}#${occurrence}` : `h:${digest}`
 }

@@ -1,7 +1,8 @@
-import { blacklistedSellers } from '../blacklist/repository.js'
+import { blacklistedByServer } from '../blacklist/repository.js'
 import type { Db } from '../db/database.js'
-import { selectRecordBody, toCriteria, type SearchCriteria } from '../market/query.js'
+import { MAX_LIST_SIZE, toCriteria, type Range, type SearchCriteria } from '../market/query.js'
 import type { WatchedTemplate } from '../templates/repository.js'
+import type { CriteriaForm } from '../templates/schemas.js'
 import { memoryRepository, type NewListingRow } from './repository.js'
 
 export interface TemplateNews {
@@ -22,34 +23,100 @@ export function meetsCriteria(c: SearchCriteria, l: NewListingRow): boolean {
   return c.include.every((text) => l.texts.includes(text)) && !c.exclude.some((text) => l.texts.includes(text))
 }
 
+const names = (rows: readonly { name: string }[]) => [...new Set(rows.map((r) => r.name.trim()).filter((n) => n !== ''))]
+const range = (section: CriteriaForm['priceSection']): Range => {
+  if (section.length !== 2) return { min: null, max: null }
+  const end = (v: string | number) => (v === '' ? null : Number(v))
+  return { min: end(section[0]), max: end(section[1]) }
+}
+
 /**
- * For each watched template, the listings meeting its criteria first seen after the user's last
- * look, without the sellers the user blacklisted. A server's new listings are read once for all
- * the templates that query it.
+ * The search criteria of a saved form, as selectRecord would take them. The form was checked
+ * when it was saved; reading it without a second schema pass keeps the news of a hundred
+ * templates cheap.
  */
-export async function templateNews(db: Db, userId: number, watched: readonly WatchedTemplate[]): Promise<TemplateNews[]> {
-  const memory = memoryRepository(db)
-  const withCriteria = watched.map((t) => {
-    const parsed = selectRecordBody.safeParse({ ...t.content, senior: true })
-    return { t, criteria: parsed.success ? toCriteria(parsed.data) : undefined }
+export function templateCriteria(form: CriteriaForm): SearchCriteria {
+  return toCriteria({
+    fuzzyFlag: form.fuzzyFlag,
+    showDetail: form.showDetail,
+    order: form.order,
+    serviceId: form.serviceId === undefined ? '1' : String(form.serviceId),
+    recordName: form.recordName.trim(),
+    size: form.size ?? MAX_LIST_SIZE,
+    senior: true,
+    recordType: form.recordType === '' ? '' : String(form.recordType),
+    goodsPropertyInclude: names(form.goodsPropertyInclude),
+    goodsPropertyExclude: names(form.goodsPropertyExclude),
+    priceSection: range(form.priceSection),
+    spiritSection: range(form.spiritSection),
   })
-  const byServer = new Map<string, { rows: NewListingRow[]; blocked: Set<string> }>()
-  for (const serverId of new Set(withCriteria.flatMap(({ criteria }) => (criteria ? [criteria.serverId] : [])))) {
-    const since = Math.min(...withCriteria.filter(({ criteria }) => criteria?.serverId === serverId).map(({ t }) => t.seenAt))
-    const [rows, blocked] = await Promise.all([memory.newSince(serverId, since), blacklistedSellers(db, userId, serverId)])
-    byServer.set(serverId, { rows, blocked: new Set(blocked) })
+}
+
+// A server's new listings are the same for every user until its next snapshot: they are kept
+// per server (up to this many) and filtered by each template's last look.
+const MAX_KEPT_PER_SERVER = 20_000
+
+interface KeptNews {
+  /** The snapshot they belong to. */
+  updatedAt: number
+  since: number
+  /** First seen after `since`, oldest first. */
+  rows: NewListingRow[]
+}
+
+/** Where the rows first seen after `since` begin in ascending `rows`. */
+function firstAfter(rows: readonly NewListingRow[], since: number): number {
+  let lo = 0
+  let hi = rows.length
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1
+    if (rows[mid].first_seen <= since) lo = mid + 1
+    else hi = mid
   }
-  return withCriteria.map(({ t, criteria }) => {
-    let newCount = 0
-    let lowestNew: number | null = null
-    const found = criteria && byServer.get(criteria.serverId)
-    if (criteria && found) {
-      for (const l of found.rows) {
-        if (l.first_seen <= t.seenAt || found.blocked.has(l.seller) || !meetsCriteria(criteria, l)) continue
-        newCount++
-        if (lowestNew === null || l.price < lowestNew) lowestNew = l.price
-      }
-    }
-    return { templateId: t.templateId, templateName: t.name, newCount, lowestNew }
-  })
+  return lo
+}
+
+export function newsService(db: Db) {
+  const memory = memoryRepository(db)
+  const kept = new Map<string, KeptNews>()
+
+  // Checked against the server's last snapshot in the database, so a snapshot fed through any
+  // process is seen at once.
+  async function newListings(serverId: string, since: number, updatedAt: number | undefined): Promise<readonly NewListingRow[]> {
+    if (updatedAt === undefined || updatedAt <= since) return []
+    const entry = kept.get(serverId)
+    if (entry && entry.updatedAt === updatedAt && entry.since <= since) return entry.rows
+    const rows = await memory.newSince(serverId, since)
+    if (rows.length <= MAX_KEPT_PER_SERVER) kept.set(serverId, { updatedAt, since, rows })
+    else kept.delete(serverId)
+    return rows
+  }
+
+  return {
+    /**
+     * For each watched template, the listings meeting its criteria first seen after the user's
+     * last look, without the sellers the user blacklisted.
+     */
+    async news(userId: number, watched: readonly WatchedTemplate[]): Promise<TemplateNews[]> {
+      const withCriteria = watched.map((t) => ({ t, criteria: templateCriteria(t.content) }))
+      const since = new Map<string, number>()
+      for (const { t, criteria } of withCriteria) since.set(criteria.serverId, Math.min(since.get(criteria.serverId) ?? Infinity, t.seenAt))
+      const [times, blocked] = await Promise.all([memory.snapshotTimes([...since.keys()]), blacklistedByServer(db, userId)])
+      const fresh = new Map<string, readonly NewListingRow[]>()
+      for (const [serverId, from] of since) fresh.set(serverId, await newListings(serverId, from, times.get(serverId)))
+      return withCriteria.map(({ t, criteria }) => {
+        let newCount = 0
+        let lowestNew: number | null = null
+        const sellers = blocked.get(criteria.serverId)
+        const rows = fresh.get(criteria.serverId) ?? []
+        for (let i = firstAfter(rows, t.seenAt); i < rows.length; i++) {
+          const l = rows[i]
+          if (sellers?.has(l.seller) || !meetsCriteria(criteria, l)) continue
+          newCount++
+          if (lowestNew === null || l.price < lowestNew) lowestNew = l.price
+        }
+        return { templateId: t.templateId, templateName: t.name, newCount, lowestNew }
+      })
+    },
+  }
 }

@@ -82,13 +82,21 @@ export function memoryRepository(base: Db) {
       return rows.map((r) => ({ serviceId: r.server_id, updatedAt: Number(r.updated_at), listings: r.listings }))
     },
 
-    /** The listings of a server first seen after `since`. */
+    /** When each of some servers last had a snapshot (Unix ms; servers without one are left out). */
+    async snapshotTimes(serverIds: readonly string[]): Promise<Map<string, number>> {
+      if (serverIds.length === 0) return new Map()
+      const rows = await db.selectFrom('market_snapshots').select(['server_id', 'updated_at']).where('server_id', 'in', serverIds).execute()
+      return new Map(rows.map((r) => [r.server_id, Number(r.updated_at)]))
+    },
+
+    /** The listings of a server first seen after `since`, oldest first. */
     async newSince(serverId: string, since: number): Promise<NewListingRow[]> {
       const rows = await db
         .selectFrom('market_listings')
         .select(['record_name', 'record_type', 'price', 'spirit_level', 'seller', 'texts', 'first_seen'])
         .where('server_id', '=', serverId)
         .where('first_seen', '>', since)
+        .orderBy('first_seen')
         .execute()
       for (const r of rows) r.first_seen = Number(r.first_seen)
       return rows

@@ -22,13 +22,17 @@ export const memoryRoutes: RoutePlugin = async (app) => {
   const memory = memoryRepository(app.db)
   const api = '/dataselect/market'
 
-  app.get(`${api}/history`, { schema: { querystring: historyQuery, response: { 200: envelopeSchema(historyAnswer) } } }, async (request) => {
+  // Up to 180 days are read by name from columns that are exactly the answer's: the text goes out
+  // as it is, without the answer schema's second pass over every day (most of a request's time).
+  const sendText = (reply: FastifyReply, answer: unknown) => reply.type('application/json; charset=utf-8').send(JSON.stringify(answer))
+
+  app.get(`${api}/history`, { schema: { querystring: historyQuery, response: { 200: envelopeSchema(historyAnswer) } } }, async (request, reply) => {
     const { serviceId, recordName, days } = request.query
-    return ok({ serviceId, recordName, days: await memory.history(serviceId, recordName, dayOf(app.now()), days) })
+    return sendText(reply, ok({ serviceId, recordName, days: await memory.history(serviceId, recordName, dayOf(app.now()), days) }))
   })
 
-  app.get(`${api}/compare`, { schema: { querystring: compareQuery, response: { 200: envelopeSchema(compareAnswer) } } }, async (request) =>
-    ok(await memory.compare(request.query.recordName)),
+  app.get(`${api}/compare`, { schema: { querystring: compareQuery, response: { 200: envelopeSchema(compareAnswer) } } }, async (request, reply) =>
+    sendText(reply, ok(await memory.compare(request.query.recordName))),
   )
 
   app.get(`${api}/freshness`, { schema: { response: { 200: envelopeSchema(freshnessAnswer) } } }, async () => ok(await memory.freshness()))

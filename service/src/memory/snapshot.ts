@@ -1,5 +1,4 @@
 import { sql } from 'kysely'
-import { attributeSchema } from '../market/attributes.js'
 import type { StoredListing } from '../market/listing.js'
 import type { NewListing } from '../market/replace.repository.js'
 import type { MarketDb } from '../market/tables.js'
@@ -91,6 +90,16 @@ async function lastMedians(db: MemoryDb, serverId: string): Promise<Map<string, 
 export function snapshotMemory({ now, retentionDays = DEFAULT_RETENTION_DAYS }: MemoryOptions) {
   const day = dayOf(now)
   const servers = new Map<string, ServerState>()
+  // Time spent here, so that an import can say what remembering cost it.
+  let spent = 0
+  async function timed<T>(work: () => Promise<T>): Promise<T> {
+    const start = performance.now()
+    try {
+      return await work()
+    } finally {
+      spent += performance.now() - start
+    }
+  }
 
   function state(serverId: string): ServerState {
     const s = servers.get(serverId)
@@ -100,7 +109,7 @@ export function snapshotMemory({ now, retentionDays = DEFAULT_RETENTION_DAYS }: 
 
   return {
     /** Reads what the servers' current listings are known by; before their rows go. */
-    async begin(trx: MarketDb, serverIds: readonly string[]): Promise<void> {
+    begin: (trx: MarketDb, serverIds: readonly string[]): Promise<void> => timed(async () => {
       const db = memoryDb(trx)
       for (const serverId of serverIds) {
         const rows = await db
@@ -113,25 +122,20 @@ export function snapshotMemory({ now, retentionDays = DEFAULT_RETENTION_DAYS }: 
         for (const r of rows) {
           previous.set(r.track_key, { firstSeen: Number(r.first_seen), price: r.price, recordName: r.record_name })
         }
-        // Listings stored before the market had a memory are keyed from their bodies once.
+        // Listings stored before the market had a memory are keyed now, once.
         const unkeyed = await db
           .selectFrom('market_listings')
-          .select(['first_seen', 'price', 'record_name', 'record_type', 'seller', 'body'])
+          .select(['first_seen', 'price', 'record_name', 'seller', 'texts', 'spirit_level'])
           .where('server_id', '=', serverId)
           .where('track_key', '=', '')
           .execute()
         const seenHashes = new Map<string, number>()
         for (const r of unkeyed) {
-          // Read back through the import's schema, which puts the fields in its own order (a
-          // PostgreSQL migration of the body through jsonb reordered them).
-          const stored = (JSON.parse(r.body) as { attribute?: unknown }).attribute
-          const parsed = stored === undefined ? undefined : attributeSchema(r.record_type).safeParse(stored)
-          const attribute = parsed?.success ? parsed.data : stored
-          const hash = trackKey({ seller: r.seller, recordName: r.record_name, price: r.price, attribute })
+          const listing = { seller: r.seller, recordName: r.record_name, price: r.price, texts: r.texts, spiritLevel: r.spirit_level }
+          const hash = trackKey(listing)
           const n = (seenHashes.get(hash) ?? 0) + 1
           seenHashes.set(hash, n)
-          const key = n > 1 ? trackKey({ seller: r.seller, recordName: r.record_name, price: r.price, attribute }, n) : hash
-          previous.set(key, { firstSeen: Number(r.first_seen), price: r.price, recordName: r.record_name })
+          previous.set(n > 1 ? trackKey(listing, n) : hash, { firstSeen: Number(r.first_seen), price: r.price, recordName: r.record_name })
         }
         servers.set(serverId, {
           previous,
@@ -143,12 +147,20 @@ export function snapshotMemory({ now, retentionDays = DEFAULT_RETENTION_DAYS }: 
           listings: 0,
         })
       }
-    },
+    }),
 
     /** The key, first sighting and seven-day median of one listing of the snapshot. */
     follow(item: NewListing, stored: StoredListing): Followed {
+      const start = performance.now()
       const s = state(item.serverId)
-      const base = { listingId: item.listingId, seller: stored.seller, recordName: stored.recordName, price: stored.price, attribute: stored.body.attribute }
+      const base = {
+        listingId: item.listingId,
+        seller: stored.seller,
+        recordName: stored.recordName,
+        price: stored.price,
+        texts: stored.texts.join('\n'),
+        spiritLevel: stored.spiritLevel,
+      }
       let key = trackKey(base)
       if (item.listingId === undefined) {
         const n = (s.occurrences.get(key) ?? 0) + 1
@@ -172,11 +184,12 @@ export function snapshotMemory({ now, retentionDays = DEFAULT_RETENTION_DAYS }: 
         name.fresh.push(stored.price)
       }
       s.listings++
+      spent += performance.now() - start
       return { trackKey: key, firstSeen: before?.firstSeen ?? item.firstSeen ?? now, median7: s.median7.get(stored.recordName) ?? null }
     },
 
     /** Writes the day's figures, the current figures per name and each server's snapshot. */
-    async finish(trx: MarketDb): Promise<SnapshotCounts> {
+    finish: (trx: MarketDb): Promise<SnapshotCounts> => timed(async () => {
       const db = memoryDb(trx)
       const total: SnapshotCounts = { added: 0, kept: 0, gone: 0 }
       for (const [serverId, s] of servers) {
@@ -195,7 +208,10 @@ export function snapshotMemory({ now, retentionDays = DEFAULT_RETENTION_DAYS }: 
         total.gone += s.counts.gone
       }
       return total
-    },
+    }),
+
+    /** Milliseconds spent remembering so far. */
+    spentMs: () => spent,
   }
 
   async function writeDay(db: MemoryDb, serverId: string, s: ServerState): Promise<void> {

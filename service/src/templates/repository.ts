@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js'
+import type { CriteriaForm } from './schemas.js'
 
 export interface StoredTemplate<Content> {
   templateId: number
@@ -10,7 +11,7 @@ export interface StoredTemplate<Content> {
 export interface WatchedTemplate {
   templateId: number
   name: string
-  content: Record<string, unknown>
+  content: CriteriaForm
   /** Unix ms of the user's last look at its new listings. */
   seenAt: number
 }
@@ -77,7 +78,7 @@ export function templatesRepository(db: Db) {
         .where('watch', '=', 1)
         .orderBy('id')
         .execute()
-      return rows.map((r) => ({ templateId: r.id, name: r.name, content: JSON.parse(r.content) as Record<string, unknown>, seenAt: Number(r.seen_at) }))
+      return rows.map((r) => ({ templateId: r.id, name: r.name, content: JSON.parse(r.content) as CriteriaForm, seenAt: Number(r.seen_at) }))
     },
   }
 }

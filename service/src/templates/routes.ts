@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { envelopeSchema, fail, failureSchema, ok } from '../http/envelope.js'
 import type { RoutePlugin } from '../http/zod.js'
 import { currentUser } from '../plugins/auth.js'
-import { templateNews } from '../memory/news.js'
+import { newsService } from '../memory/news.js'
 import { templatesRepository } from './repository.js'
 import {
   newsSchema,
@@ -48,6 +48,7 @@ export const templateRoutes: RoutePlugin = async (app) => {
 
   // Watched templates: new listings meeting a template's criteria since the user last looked.
   const watchApi = '/dataselect/template'
+  const news = newsService(app.db)
 
   app.post(
     `${watchApi}/watch/:id`,
@@ -71,7 +72,7 @@ export const templateRoutes: RoutePlugin = async (app) => {
     { schema: { response: { 200: envelopeSchema(newsSchema), 401: failureSchema } } },
     async (request) => {
       const userId = currentUser(request).id
-      return ok(await templateNews(app.db, userId, await templates.watched(userId)))
+      return ok(await news.news(userId, await templates.watched(userId)))
     },
   )
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type { Db } from '../../src/db/database.js'
 import { collectorsRepository } from '../../src/memory/collectors.repository.js'
+import type { CriteriaForm } from '../../src/templates/schemas.js'
 
 // Snapshots as a collector sends them: one import line per listing, streamed as NDJSON.
 
@@ -47,4 +48,18 @@ export interface Counts {
   added: number
   kept: number
   gone: number
+}
+
+/** The builder's criteria form as reset: every criterion empty. */
+export const blankForm: CriteriaForm = {
+  senior: true,
+  recordName: '',
+  fuzzyFlag: 2,
+  showDetail: 1,
+  order: 1,
+  recordType: '',
+  goodsPropertyInclude: [],
+  goodsPropertyExclude: [],
+  priceSection: [],
+  spiritSection: [],
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { dayOf, daysBefore, medianOf, priceFigures, trackKey } from '../../src/memory/figures.js'
-import { checkLine } from '../../src/memory/intake.js'
 
 describe('price figures of a day', () => {
   it.each([
@@ -31,26 +30,17 @@ describe('market days', () => {
 })
 
 describe('following a listing', () => {
-  const offer = { seller: '醉卧沙场', recordName: '青龙偃月刀', price: 1_280_000, attribute: { goodsColor: '#FF8C1A', text: [{ key: 'bj', value: '暴击+5%' }] } }
-
-  it('the same offer sent with its attribute fields in another order gets the same key', () => {
-    const keyOf = (attribute: unknown) => {
-      const checked = checkLine(JSON.stringify({ recordName: '青龙偃月刀', recordType: '8', recordPrice: 1, boothRoleName: '甲', attribute }))
-      if (!('line' in checked)) throw new Error(checked.reason)
-      return trackKey({ seller: '甲', recordName: '青龙偃月刀', price: 1, attribute: checked.line.body.attribute })
-    }
-    expect(keyOf({ text: [{ value: '暴击+5%', color: '#53FF1F', key: 'bj' }], goodsColor: '#FF8C1A' })).toBe(
-      keyOf({ goodsColor: '#FF8C1A', text: [{ key: 'bj', value: '暴击+5%', color: '#53FF1F' }] }),
-    )
-  })
+  const offer = { seller: '醉卧沙场', recordName: '青龙偃月刀', price: 1_280_000, texts: '暴击+5%\n命中+3%', spiritLevel: null }
 
   it.each([
     ['another seller', { seller: '曹孟德' }],
     ['another price', { price: 1_280_001 }],
-    ['other attributes', { attribute: { goodsColor: '#FF8C1A', text: [{ key: 'bj', value: '暴击+6%' }] } }],
+    ['other attributes', { texts: '暴击+6%\n命中+3%' }],
+    ['another 元神 level', { spiritLevel: 40 }],
   ])('%s gives another key', (_, change) => expect(trackKey({ ...offer, ...change })).not.toBe(trackKey(offer)))
 
-  it('its own id is what follows it, whatever else changes', () => {
+  it('the same offer gets the same key; its own id is what follows it, whatever else changes', () => {
+    expect(trackKey({ ...offer })).toBe(trackKey(offer))
     expect(trackKey({ ...offer, listingId: '77' })).toBe(trackKey({ ...offer, price: 5, listingId: '77' }))
     expect(trackKey(offer, 2)).not.toBe(trackKey(offer))
   })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CriteriaForm } from '../../src/templates/schemas.js'
 import { buildTestApp, call, createUser, loginToken, MINUTE, testClock, type TestApp, type TestClock } from '../helpers.js'
-import { collectorKey, feed, ndjson, type Offer } from './feed.js'
+import { blankForm, collectorKey, feed, ndjson, type Offer } from './feed.js'
 
 let t: TestApp
 let clock: TestClock
@@ -26,21 +26,7 @@ async function snapshot(offers: Offer[], serverId = '1'): Promise<void> {
   if (res.statusCode !== 200) throw new Error(`snapshot refused: ${res.body}`)
 }
 
-const form = (over: Partial<CriteriaForm>): CriteriaForm => ({
-  senior: true,
-  recordName: '',
-  fuzzyFlag: 2,
-  showDetail: 1,
-  order: 1,
-  recordType: '',
-  goodsPropertyInclude: [],
-  goodsPropertyExclude: [],
-  priceSection: [],
-  spiritSection: [],
-  serviceId: '1',
-  size: 1000,
-  ...over,
-})
+const form = (over: Partial<CriteriaForm>): CriteriaForm => ({ ...blankForm, serviceId: '1', size: 1000, ...over })
 
 async function save(token: string, name: string, content: CriteriaForm): Promise<number> {
   return (await call(t.app, 'POST', 'dataselect/selectcollect/saveSeniorContent', { token, body: { name, content } })).json<{ data: number }>().data

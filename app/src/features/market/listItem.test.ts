@@ -7,6 +7,9 @@ import listItem from './listItem.vue'
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn() }))
 
+// Panels are lazy chunks: on a busy machine their first import takes longer than waitFor's second.
+const PANEL_CHUNK = { timeout: 15_000 }
+
 const equipmentListing: Listing = {
   id: '17',
   recordType: '8',
@@ -69,7 +72,7 @@ describe('the listing card', () => {
     ['whose panel lists are not lists', panelWithBrokenLists, '.yuanshen-detail'],
   ])('draws a listing %s without throwing', async (_case, listing, panel) => {
     const wrapper = card(listing, { showDetailFlag: 1 })
-    if (panel) await vi.waitFor(() => expect(wrapper.find(panel).exists()).toBe(true))
+    if (panel) await vi.waitFor(() => expect(wrapper.find(panel).exists()).toBe(true), PANEL_CHUNK)
     expect(wrapper.find('.name').text()).toBe(listing.recordName)
   })
 
@@ -88,7 +91,7 @@ describe('the listing card', () => {
 
   it('unfolded, an equipment listing shows the equipment panel with the item name', async () => {
     const wrapper = card(equipmentListing, { showDetailFlag: 1 })
-    await vi.waitFor(() => expect(wrapper.find('.equipment-detail').exists()).toBe(true))
+    await vi.waitFor(() => expect(wrapper.find('.equipment-detail').exists()).toBe(true), PANEL_CHUNK)
     expect(wrapper.find('.equipment-detail .heading').text()).toBe('青龙偃月刀+12')
   })
 
@@ -102,7 +105,7 @@ describe('the listing card', () => {
     const wrapper = card(equipmentListing, { showDetailFlag: 0 })
     expect(wrapper.find('.van-icon-arrow-down').exists()).toBe(true)
     await wrapper.find('.toggle').trigger('click')
-    await vi.waitFor(() => expect(wrapper.find('.equipment-detail').exists()).toBe(true))
+    await vi.waitFor(() => expect(wrapper.find('.equipment-detail').exists()).toBe(true), PANEL_CHUNK)
     await wrapper.setProps({ showDetailFlag: 1 })
     await wrapper.setProps({ showDetailFlag: 0 })
     await vi.waitFor(() => expect(wrapper.find('.equipment-detail').exists()).toBe(false))

@@ -68,7 +68,7 @@ export async function lastListingId(trx: MarketDb, postgres: boolean): Promise<n
 export async function afterBulkLoad(trx: MarketDb, postgres: boolean, lastId: number): Promise<void> {
   if (postgres) {
     if (lastId > 0) await sql`select setval('market_listings_id_seq', ${lastId})`.execute(trx)
-    await sql`analyze market_listings, market_names, market_postings`.execute(trx)
+    await sql`analyze market_listings, market_names, market_grams`.execute(trx)
     return
   }
   await sql`pragma analysis_limit = 400`.execute(trx)

@@ -1,9 +1,9 @@
 import { META_GENERATION, readMeta, type MarketDb } from './tables.js'
 
-// In-memory dictionaries of the market's distinct item names and attribute texts. Both are
-// small (thousands of entries) next to the listings, so a substring scan with includes() finds
-// every entry holding a fragment of any length, two-character names included, in well under a
-// millisecond; the listings are then fetched by the ids found.
+// The in-memory dictionary of the market's item names: small (thousands of entries) next to the
+// listings, so a substring scan with includes() finds every name holding a fragment of any
+// length, two-character names included, in well under a millisecond; the listings are then
+// fetched by the ids found.
 
 export interface Entry {
   id: number
@@ -36,23 +36,20 @@ export class Dictionary {
 export interface Dictionaries {
   generation: string
   names: Dictionary
-  texts: Dictionary
 }
 
 /**
- * The dictionaries of one connection, reloaded whenever a replacement (seed or import, possibly
- * by another process) has committed; one indexed read per query tells.
+ * The name dictionary of a connection, reloaded whenever a replacement (seed or import, possibly
+ * by another process) has committed; one indexed read per query tells. It is read through the
+ * connection (or transaction) of the query that asks.
  */
-export function dictionaryCache(db: MarketDb): () => Promise<Dictionaries> {
+export function dictionaryCache(): (db: MarketDb) => Promise<Dictionaries> {
   let cached: Dictionaries | undefined
-  return async () => {
+  return async (db) => {
     const generation = (await readMeta(db, META_GENERATION)) ?? '0'
     if (cached?.generation === generation) return cached
-    const [names, texts] = await Promise.all([
-      db.selectFrom('market_names').select(['id', 'name as text']).execute(),
-      db.selectFrom('market_texts').select(['id', 'text']).execute(),
-    ])
-    cached = { generation, names: new Dictionary(names), texts: new Dictionary(texts) }
+    const names = await db.selectFrom('market_names').select(['id', 'name as text']).execute()
+    cached = { generation, names: new Dictionary(names) }
     return cached
   }
 }

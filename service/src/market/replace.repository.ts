@@ -5,7 +5,7 @@ import { lockKey } from '../db/locks.js'
 import { copyInto } from './copy.js'
 import { afterBulkLoad, isPostgres, lastListingId, listingIndexes } from './dialect.js'
 import { snapshotMemory, type SnapshotCounts } from '../memory/snapshot.js'
-import { packIds } from './idSets.js'
+import { buildServerIndex, dropServerIndex } from './attributeIndex.repository.js'
 import { toStored, type ListingBody, type StoredListing } from './listing.js'
 import {
   KIND_NO,
@@ -17,8 +17,6 @@ import {
   type MarketDb,
   type MarketListingsTable,
   type MarketNamesTable,
-  type MarketPostingsTable,
-  type MarketTextsTable,
 } from './tables.js'
 
 // The bulk replacement of the listings of some servers (seeding, the import command): listings,
@@ -55,7 +53,7 @@ export interface ReplaceResult extends SnapshotCounts {
 const LISTING_BATCH = 500
 // A COPY costs a round trip or two whatever its size: larger batches.
 const COPY_BATCH = 5000
-const POSTING_BATCH = 1000
+const NAME_BATCH = 1000
 
 /** How the listing rows reach their table: batched INSERTs, or COPY on PostgreSQL. */
 interface ListingLoader {
@@ -148,7 +146,7 @@ async function replaceWithin(
   const memory = snapshotMemory({ now, retentionDays })
   await memory.begin(trx, serverIds)
   if (serverIds.length > 0) {
-    await trx.deleteFrom('market_postings').where('server_id', 'in', serverIds).execute()
+    await dropServerIndex(trx, serverIds)
     await trx.deleteFrom('market_listings').where('server_id', 'in', serverIds).execute()
   }
   // Replacing the whole market (seeding, or an import into the only server with listings):
@@ -161,30 +159,22 @@ async function replaceWithin(
   let nextListingId = (await lastListingId(trx, postgres)) + 1
 
   const nameIds = new Map((await trx.selectFrom('market_names').select(['id', 'name']).execute()).map((r) => [r.name, r.id]))
-  const textIds = new Map((await trx.selectFrom('market_texts').select(['id', 'text']).execute()).map((r) => [r.text, r.id]))
   let nextNameId = largest(nameIds.values()) + 1
-  let nextTextId = largest(textIds.values()) + 1
   const abbreviations = new Map<string, string>()
 
   let listingRows: ListingTuple[] = []
-  const postings = new Map<string, number[]>()
   let newNames: Insertable<MarketNamesTable>[] = []
-  let newTexts: MarketTextsTable[] = []
   let total = 0
 
   const flush = async (): Promise<void> => {
-    // In chunks: a batch can bring tens of thousands of new texts, past PostgreSQL's 65,535
-    // bound values per statement.
-    for (let i = 0; i < newNames.length; i += POSTING_BATCH) {
-      await trx.insertInto('market_names').values(newNames.slice(i, i + POSTING_BATCH)).execute()
-    }
-    for (let i = 0; i < newTexts.length; i += POSTING_BATCH) {
-      await trx.insertInto('market_texts').values(newTexts.slice(i, i + POSTING_BATCH)).execute()
+    // In chunks: a batch can bring thousands of new names, past PostgreSQL's 65,535 bound
+    // values per statement.
+    for (let i = 0; i < newNames.length; i += NAME_BATCH) {
+      await trx.insertInto('market_names').values(newNames.slice(i, i + NAME_BATCH)).execute()
     }
     await loader.load(listingRows)
     listingRows = []
     newNames = []
-    newTexts = []
   }
 
   for (const item of clusteredByName(listings)) {
@@ -201,18 +191,6 @@ async function replaceWithin(
     }
     const id = nextListingId++
     const kind = KIND_NO[stored.kind]
-    for (const text of stored.texts) {
-      let textId = textIds.get(text)
-      if (textId === undefined) {
-        textId = nextTextId++
-        textIds.set(text, textId)
-        newTexts.push({ id: textId, text })
-      }
-      const key = `${item.serverId}\u0000${kind}\u0000${textId}`
-      const ids = postings.get(key)
-      if (ids) ids.push(id)
-      else postings.set(key, [id])
-    }
     listingRows.push([
       id,
       item.serverId,
@@ -236,20 +214,11 @@ async function replaceWithin(
   }
   await flush()
 
-  let batch: MarketPostingsTable[] = []
-  for (const [key, ids] of postings) {
-    const [serverId, kind, textId] = key.split('\u0000')
-    batch.push({ server_id: serverId, kind: Number(kind), text_id: Number(textId), listing_ids: packIds(ids) })
-    if (batch.length >= POSTING_BATCH) {
-      await trx.insertInto('market_postings').values(batch).execute()
-      batch = []
-    }
-  }
-  if (batch.length > 0) await trx.insertInto('market_postings').values(batch).execute()
 
   // PostgreSQL sorts an index build in memory up to this much, instead of in temporary files.
   if (postgres && indexes.length > 0) await sql`set local maintenance_work_mem = '256MB'`.execute(trx)
   for (const index of indexes) await sql.raw(index.sql).execute(trx)
+  for (const serverId of serverIds) await buildServerIndex(trx, serverId)
 
   for (const [name, short] of abbreviations) {
     await trx.updateTable('market_names').set({ abbreviations: short }).where('name', '=', name).execute()

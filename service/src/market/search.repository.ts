@@ -1,66 +1,102 @@
 import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db/database.js'
-import { bodyBytes, containsText, idList, idListOperator, isPostgres } from './dialect.js'
 import type { Database } from '../db/schema.js'
-import { dictionaryCache, type Dictionary } from './dictionary.js'
-import { difference, intersection, unionOf } from './idSets.js'
-import { LIST_KINDS, type ListKind } from './listing.js'
+import { readGrams, readOrder, type ListOrder } from './attributeIndex.repository.js'
+import { dictionaryCache } from './dictionary.js'
+import { fragmentGrams, PositionSet, typeGram } from './grams.js'
+import { LIST_KINDS } from './listing.js'
 import type { SearchCriteria } from './query.js'
-import { emptyRows, KIND_NO, marketDb, type ListingRow, type ListingRows, type MarketTables } from './tables.js'
+import { bodyBytes, containsText, idList, idListOperator, isPostgres } from './dialect.js'
+import { emptyRows, marketDb, type ListingRow, type ListingRows, type MarketDb, type MarketTables } from './tables.js'
 
-// The search planner: a query with a name goes through the name dictionary and the name index;
-// one without goes through the attribute-text postings, or tests its texts on the rows where a
-// fragment is too common to narrow anything.
+// The search planner. A query with a name goes through the name dictionary and the name index;
+// one without goes through the attribute index of each list (grams.ts): the sets of its
+// fragments, its category and its price range meet in the list's price order, and the rows are
+// read in that order until the list is full, never walking a server. Every query runs in one
+// read transaction, so that a replacement never shows it half of each.
 
-// An attribute fragment found in more distinct texts than this (say "+") narrows nothing;
-// such a fragment is tested on the rows instead of through the postings.
-const MAX_POSTING_TEXTS = 2000
 const PARAMETER_CHUNK = 500
+// Rows read at a time when filters on the rows (long fragments, 元神 levels, blacklisted
+// sellers) may turn some away.
+const MIN_READ = 200
+const MAX_READ = 5000
 
-type ListingQuery = SelectQueryBuilder<Database & MarketTables, 'market_listings', ListingRow>
+type ListingsQuery<O> = SelectQueryBuilder<Database & MarketTables, 'market_listings', O>
 
-function commonFilters<Q extends SelectQueryBuilder<Database & MarketTables, 'market_listings', object>>(
-  q: Q,
-  c: SearchCriteria,
-  excludedSellers: readonly string[],
-): Q {
+function rowFilters<O, Q extends ListingsQuery<O>>(q: Q, c: SearchCriteria, excludedSellers: readonly string[]): Q {
   let out = q
-  if (c.recordType !== null) out = out.where('record_type', '=', c.recordType) as Q
-  if (c.price.min !== null) out = out.where('price', '>=', c.price.min) as Q
-  if (c.price.max !== null) out = out.where('price', '<=', c.price.max) as Q
   if (c.spirit.min !== null) out = out.where('spirit_level', '>=', c.spirit.min) as Q
   if (c.spirit.max !== null) out = out.where('spirit_level', '<=', c.spirit.max) as Q
   if (excludedSellers.length > 0) out = out.where('seller', 'not in', excludedSellers) as Q
   return out
 }
 
-function textFilters<Q extends SelectQueryBuilder<Database & MarketTables, 'market_listings', object>>(
-  q: Q,
-  postgres: boolean,
-  include: readonly string[],
-  exclude: readonly string[],
-): Q {
+function commonFilters<O, Q extends ListingsQuery<O>>(q: Q, c: SearchCriteria, excludedSellers: readonly string[]): Q {
+  let out = q
+  if (c.recordType !== null) out = out.where('record_type', '=', c.recordType) as Q
+  if (c.price.min !== null) out = out.where('price', '>=', c.price.min) as Q
+  if (c.price.max !== null) out = out.where('price', '<=', c.price.max) as Q
+  return rowFilters<O, Q>(out, c, excludedSellers)
+}
+
+function textFilters<O, Q extends ListingsQuery<O>>(q: Q, postgres: boolean, include: readonly string[], exclude: readonly string[]): Q {
   let out = q
   for (const text of include) out = out.where(containsText(postgres, 'texts', text)) as Q
   for (const text of exclude) out = out.where(containsText(postgres, 'texts', text, false)) as Q
   return out
 }
 
-export function searchRepository(base: Db) {
-  const db = marketDb(base)
-  const postgres = isPostgres(base)
-  const dictionaries = dictionaryCache(db)
+/** The first position whose price passes `reached`, prices ascending (a binary search). */
+function firstWhere(prices: Float64Array, reached: (price: number) => boolean): number {
+  let lo = 0
+  let hi = prices.length
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1
+    if (reached(prices[mid])) hi = mid
+    else lo = mid + 1
+  }
+  return lo
+}
 
-  // One list of a server read in price order, stopping at the limit (queries without a name).
-  function listQuery(c: SearchCriteria, kind: ListKind, excludedSellers: readonly string[]): ListingQuery {
-    let q = db
-      .selectFrom('market_listings')
-      .select(['id', 'server_id', bodyBytes(postgres)])
-      .where('server_id', '=', c.serverId)
-      .where('kind', '=', KIND_NO[kind])
-    q = commonFilters(q, c, excludedSellers)
-    const direction = c.descending ? 'desc' : 'asc'
-    return q.orderBy('price', direction).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(c.limit)
+// The positions in the answer's order. The stored order is ascending price, newest first among
+// equal prices; descending keeps newest first among equal prices, so runs of one price are
+// given in their stored order.
+function* inAnswerOrder(set: PositionSet, prices: Float64Array, descending: boolean): Generator<number> {
+  if (!descending) {
+    yield* set.ascending()
+    return
+  }
+  let run: number[] = []
+  for (const p of set.descending()) {
+    if (run.length > 0 && prices[run[0]] !== prices[p]) {
+      for (let i = run.length - 1; i >= 0; i--) yield run[i]
+      run = []
+    }
+    run.push(p)
+  }
+  for (let i = run.length - 1; i >= 0; i--) yield run[i]
+}
+
+export function searchRepository(base: Db) {
+  const root = marketDb(base)
+  const postgres = isPostgres(base)
+  const dictionaries = dictionaryCache()
+  // A list's order changes only with a replacement, which moves the generation: kept per generation.
+  let ordersOf = ''
+  const orders = new Map<string, ListOrder>()
+
+  async function orderOf(db: MarketDb, generation: string, serverId: string, kind: number): Promise<ListOrder> {
+    if (ordersOf !== generation) {
+      orders.clear()
+      ordersOf = generation
+    }
+    const key = `${serverId}:${kind}`
+    let order = orders.get(key)
+    if (!order) {
+      order = await readOrder(db, serverId, kind)
+      orders.set(key, order)
+    }
+    return order
   }
 
   // All three lists in one statement: the rows found are ranked within their list by the
@@ -68,7 +104,7 @@ export function searchRepository(base: Db) {
   // at the limit, and only then are the bodies read. Used where the filters leave few rows
   // (a name), and for the full-scan baseline. The leading "+"s keep the planner from walking a
   // whole list in price order to find a name's rows.
-  function rankedBase(c: SearchCriteria) {
+  function rankedBase(db: MarketDb, c: SearchCriteria) {
     const direction = sql.raw(c.descending ? 'desc' : 'asc')
     return db
       .selectFrom('market_listings')
@@ -79,7 +115,7 @@ export function searchRepository(base: Db) {
       ])
   }
 
-  async function ranked(inner: ReturnType<typeof rankedBase>, limit: number): Promise<ListingRows> {
+  async function ranked(db: MarketDb, inner: ReturnType<typeof rankedBase>, limit: number): Promise<ListingRows> {
     const rows = await db
       .selectFrom(inner.as('m'))
       .innerJoin('market_listings as l', 'l.id', 'm.id')
@@ -92,109 +128,133 @@ export function searchRepository(base: Db) {
     return result
   }
 
-  // The listings of one list holding any of the texts, from the postings: ascending, each once.
-  async function holding(serverId: string, kind: ListKind, textIds: readonly number[]): Promise<Uint32Array> {
-    const lists: Buffer[] = []
-    for (let i = 0; i < textIds.length; i += PARAMETER_CHUNK) {
-      const rows = await db
-        .selectFrom('market_postings')
-        .select('listing_ids')
-        .where('server_id', '=', serverId)
-        .where('kind', '=', KIND_NO[kind])
-        .where('text_id', 'in', textIds.slice(i, i + PARAMETER_CHUNK))
-        .execute()
-      for (const row of rows) lists.push(row.listing_ids)
-    }
-    return unionOf(lists)
+  async function byName(db: MarketDb, nameIds: number[], c: SearchCriteria, excludedSellers: readonly string[]): Promise<ListingRows> {
+    // Past a few hundred names (a one-character fragment over a large dictionary) the ids go
+    // as one value instead of one bound parameter each.
+    let q = rankedBase(db, c).where('server_id', '=', c.serverId)
+    q =
+      postgres || nameIds.length > PARAMETER_CHUNK
+        ? q.where('name_id', idListOperator(postgres), idList(postgres, nameIds))
+        : q.where('name_id', 'in', nameIds)
+    q = textFilters(commonFilters(q, c, excludedSellers), postgres, c.include, c.exclude)
+    return ranked(db, q, c.limit)
   }
 
-  async function search(c: SearchCriteria, excludedSellers: readonly string[] = []): Promise<ListingRows> {
-    const { names, texts } = await dictionaries()
-    const result = emptyRows()
+  // One list without a name: the candidates from the index, then their rows in answer order.
+  async function listByAttributes(
+    db: MarketDb,
+    generation: string,
+    kind: number,
+    c: SearchCriteria,
+    excludedSellers: readonly string[],
+  ): Promise<ListingRow[]> {
+    const { ids, prices } = await orderOf(db, generation, c.serverId, kind)
+    if (ids.length === 0) return []
+    const includes = c.include.map(fragmentGrams)
+    const excludes = c.exclude.map((text) => ({ text, ...fragmentGrams(text) }))
+    const wanted = [...includes.flatMap((f) => f.grams), ...excludes.filter((e) => e.exact).flatMap((e) => e.grams)]
+    if (c.recordType !== null) wanted.push(typeGram(c.recordType))
+    const stored = await readGrams(db, c.serverId, kind, [...new Set(wanted)])
+    const setOf = (gram: string) => {
+      const bytes = stored.get(gram)
+      return bytes ? PositionSet.decode(bytes, ids.length) : undefined
+    }
 
+    const found = PositionSet.all(ids.length)
+    const { min, max } = c.price
+    found.clip(min === null ? 0 : firstWhere(prices, (p) => p >= min), max === null ? ids.length : firstWhere(prices, (p) => p > max))
+    for (const gram of [...includes.flatMap((f) => f.grams), ...(c.recordType !== null ? [typeGram(c.recordType)] : [])]) {
+      const set = setOf(gram)
+      if (!set) return []
+      found.and(set)
+    }
+    for (const e of excludes) {
+      const set = e.exact ? setOf(e.grams[0]) : undefined
+      if (set) found.andNot(set)
+    }
+    if (found.isEmpty()) return []
+
+    // What the sets cannot tell exactly is tested on the rows.
+    const longIncludes = c.include.filter((_, i) => !includes[i].exact)
+    const longExcludes = excludes.filter((e) => !e.exact).map((e) => e.text)
+    const filtered = longIncludes.length + longExcludes.length > 0 || c.spirit.min !== null || c.spirit.max !== null || excludedSellers.length > 0
+
+    const out: ListingRow[] = []
+    const positions = inAnswerOrder(found, prices, c.descending)
+    let exhausted = false
+    while (out.length < c.limit && !exhausted) {
+      const missing = c.limit - out.length
+      const want = filtered ? Math.min(MAX_READ, Math.max(MIN_READ, missing * 2)) : missing
+      const chunk: number[] = []
+      for (let step = positions.next(); ; step = positions.next()) {
+        if (step.done) {
+          exhausted = true
+          break
+        }
+        chunk.push(ids[step.value])
+        if (chunk.length >= want) break
+      }
+      if (chunk.length === 0) break
+      let q = db
+        .selectFrom('market_listings')
+        .select(['id', 'server_id', bodyBytes(postgres)])
+        .where('id', idListOperator(postgres), idList(postgres, chunk))
+      q = textFilters(rowFilters(q, c, excludedSellers), postgres, longIncludes, longExcludes)
+      const rows = new Map((await q.execute()).map((r) => [r.id, r]))
+      for (const id of chunk) {
+        const row = rows.get(id)
+        if (row && out.length < c.limit) out.push(row)
+      }
+    }
+    return out
+  }
+
+  async function searchIn(db: MarketDb, c: SearchCriteria, excludedSellers: readonly string[]): Promise<ListingRows> {
+    const result = emptyRows()
+    const { generation, names } = await dictionaries(db)
     if (c.recordName !== '') {
       // A name narrows to a few dozen listings per name; attribute texts are tested on those rows.
       const nameIds = c.fuzzy ? names.containing(c.recordName) : names.exact(c.recordName)
       if (nameIds.length === 0) return result
-      // Past a few hundred names (a one-character fragment over a large dictionary) the ids go
-      // as one value instead of one bound parameter each.
-      let q = rankedBase(c).where('server_id', '=', c.serverId)
-      q =
-        postgres || nameIds.length > PARAMETER_CHUNK
-          ? q.where('name_id', idListOperator(postgres), idList(postgres, nameIds))
-          : q.where('name_id', 'in', nameIds)
-      q = textFilters(commonFilters(q, c, excludedSellers), postgres, c.include, c.exclude)
-      return ranked(q, c.limit)
+      return byName(db, nameIds, c, excludedSellers)
     }
-
-    // Without a name, each include text is looked up in the text dictionary; those that name
-    // few enough distinct texts are answered from the postings (exactly: a listing is found when
-    // one of its texts contains the fragment), the rest are tested on the rows.
-    const viaPostings: number[][] = []
-    const onRows: string[] = []
-    for (const text of c.include) {
-      const textIds = texts.containing(text)
-      if (textIds.length === 0) return result
-      if (textIds.length <= MAX_POSTING_TEXTS) viaPostings.push(textIds)
-      else onRows.push(text)
-    }
-    for (const kind of LIST_KINDS) {
-      let q = textFilters(listQuery(c, kind, excludedSellers), postgres, onRows, viaPostings.length > 0 ? [] : c.exclude)
-      if (viaPostings.length > 0) {
-        const candidates = await candidatesFromPostings(c, kind, viaPostings, texts)
-        if (candidates.length === 0) continue
-        q = q.where('id', idListOperator(postgres), idList(postgres, candidates))
-      }
-      result[kind] = await q.execute()
-    }
+    for (const [kind, list] of LIST_KINDS.entries()) result[list] = await listByAttributes(db, generation, kind, c, excludedSellers)
     return result
   }
 
-  // Listings holding every include (intersection of the unions per include) and no exclude.
-  // Sorted id arrays keep this to a few linear passes over typed arrays, where sets of tens of
-  // thousands of ids per include cost a large query most of its time.
-  async function candidatesFromPostings(
-    c: SearchCriteria,
-    kind: ListKind,
-    includes: readonly number[][],
-    texts: Dictionary,
-  ): Promise<number[]> {
-    let found: Uint32Array | undefined
-    for (const textIds of [...includes].sort((a, b) => a.length - b.length)) {
-      const ids = await holding(c.serverId, kind, textIds)
-      found = found ? intersection(found, ids) : ids
-      if (found.length === 0) return []
-    }
-    for (const text of c.exclude) {
-      const textIds = texts.containing(text)
-      if (textIds.length > 0 && found) found = difference(found, await holding(c.serverId, kind, textIds))
-    }
-    return Array.from(found ?? [])
-  }
-
   return {
-    search,
-
     /** False when the name dictionary shows that nothing can be found (an unknown name). */
     async mayFind(c: SearchCriteria): Promise<boolean> {
       if (c.recordName === '') return true
-      const { names } = await dictionaries()
+      const { names } = await dictionaries(root)
       return (c.fuzzy ? names.containing(c.recordName) : names.exact(c.recordName)).length > 0
     },
 
+    /** A query's three lists, from its server's market, without the excluded sellers. */
+    async search(c: SearchCriteria, excludedSellers: readonly string[] = []): Promise<ListingRows> {
+      // One snapshot for all the statements of a query (PostgreSQL's default gives each its own).
+      return root
+        .transaction()
+        .setIsolationLevel('repeatable read')
+        .execute((trx) => searchIn(trx, c, excludedSellers))
+    },
+
     /**
-     * The same query answered by one pass over the whole listings table, no index at all
-     * (for measurements): the leading "+" keeps SQLite from using an index for a term. PostgreSQL
-     * has no such marker: run it where index scans are switched off.
+     * The same query answered by one pass over the whole listings table, no index at all (for
+     * measurements and as the reference of the index): the leading "+" keeps SQLite from using
+     * an index for a term. PostgreSQL has no such marker: run it where index scans are off.
      */
     async searchByScan(c: SearchCriteria, excludedSellers: readonly string[] = []): Promise<ListingRows> {
-      const bare = (column: string) => sql.raw(postgres ? column : `+${column}`)
-      let q = rankedBase(c).where(bare('server_id'), '=', c.serverId)
+      let q = rankedBase(root, c).where(sql.raw(postgres ? 'server_id' : '+server_id'), '=', c.serverId)
       if (c.recordName !== '') {
-        q = c.fuzzy ? q.where(containsText(postgres, 'record_name', c.recordName)) : q.where(bare('record_name'), '=', c.recordName)
+        q = c.fuzzy
+          ? q.where(containsText(postgres, 'record_name', c.recordName))
+          : q.where(sql.raw(postgres ? 'record_name' : '+record_name'), '=', c.recordName)
       }
       q = textFilters(commonFilters(q, c, excludedSellers), postgres, c.include, c.exclude)
-      return ranked(q, c.limit)
+      return ranked(root, q, c.limit)
     },
   }
 }
+
+export type SearchRepository = ReturnType<typeof searchRepository>

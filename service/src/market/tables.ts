@@ -38,17 +38,22 @@ export interface MarketListingsTable {
   track_key: string
 }
 
-export interface MarketTextsTable {
-  id: number
-  text: string
-}
-
-export interface MarketPostingsTable {
+export interface MarketOrdersTable {
   server_id: string
   kind: number
-  text_id: number
-  /** Ids of the listings holding the text, little-endian 32-bit numbers. */
-  listing_ids: Buffer
+  /** Listing ids in the list's price order, little-endian 32-bit numbers. */
+  ids: Buffer
+  /** Their prices, little-endian doubles. */
+  prices: Buffer
+}
+
+export interface MarketGramsTable {
+  server_id: string
+  kind: number
+  /** A character or pair of characters of the attribute texts, or a category key. */
+  gram: string
+  /** Positions in the list's order of the listings holding it (grams.ts). */
+  positions: Buffer
 }
 
 export interface MarketMetaTable {
@@ -69,8 +74,8 @@ export interface MarketQueriesTable {
 export type MarketTables = {
   market_names: MarketNamesTable
   market_listings: MarketListingsTable
-  market_texts: MarketTextsTable
-  market_postings: MarketPostingsTable
+  market_orders: MarketOrdersTable
+  market_grams: MarketGramsTable
   market_meta: MarketMetaTable
   market_queries: MarketQueriesTable
 }

@@ -1,10 +1,9 @@
-import { Migrator } from 'kysely'
+import { Migrator, sql } from 'kysely'
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import { migrateToLatest, type Db } from '../../src/db/database.js'
 import { migrations } from '../../src/db/migrations/index.js'
 import { toStored, type ListingBody } from '../../src/market/listing.js'
 import { selectRecordBody, toCriteria } from '../../src/market/query.js'
-import { packIds } from '../../src/market/idSets.js'
 import { replaceServers } from '../../src/market/replace.repository.js'
 import { stallRepository } from '../../src/market/stall.repository.js'
 import { searchRepository } from '../../src/market/search.repository.js'
@@ -52,9 +51,11 @@ async function stockAsBefore(...bodies: ListingBody[]): Promise<void> {
       .execute()
   }
   for (const [name, id] of names) await m.insertInto('market_names').values({ id, name, abbreviations: '' }).execute()
-  for (const [text, id] of texts) await m.insertInto('market_texts').values({ id, text }).execute()
+  // The tables of the first attribute index, gone from the market's types.
+  for (const [text, id] of texts) await sql`insert into market_texts (id, text) values (${id}, ${text})`.execute(db)
   for (const [textId, ids] of postings) {
-    await m.insertInto('market_postings').values({ server_id: '1', kind: 0, text_id: textId, listing_ids: packIds(ids) }).execute()
+    const packed = Buffer.from(Uint32Array.from(ids).buffer)
+    await sql`insert into market_postings (server_id, kind, text_id, listing_ids) values ('1', 0, ${textId}, ${packed})`.execute(db)
   }
 }
 
@@ -64,7 +65,7 @@ beforeEach(async () => {
 })
 afterEach(() => fresh.close())
 
-it('a market stocked before the postings moved to a plain table is found the same way after', async () => {
+it('a market stocked with postings of distinct texts is found the same way through the new attribute index', async () => {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
   const before = await migrator.migrateTo('004_templates_blacklist')
   expect(before.error).toBeUndefined()
@@ -73,13 +74,12 @@ it('a market stocked before the postings moved to a plain table is found the sam
     booth('天机护腕', 150_000, withLines('暴击+8%', '破甲+20')),
     booth('天机战袍', 300_000, withLines('命中+6%')),
   )
-  const criteria = toCriteria(selectRecordBody.parse({ senior: true, recordName: '', goodsPropertyInclude: [{ name: '暴击' }] }))
-  const ids = async () => (await searchRepository(db).search(criteria)).booths.map((row) => row.id)
-  const found = await ids()
-  expect(found).toHaveLength(2)
-
   await migrateToLatest(db)
-  expect(await ids()).toEqual(found)
+  const ids = async (criteria: Record<string, unknown>) =>
+    (await searchRepository(db).search(toCriteria(selectRecordBody.parse({ senior: true, recordName: '', ...criteria })))).booths.map((row) => row.id)
+  expect(await ids({ goodsPropertyInclude: [{ name: '暴击' }] })).toEqual([1, 2])
+  expect(await ids({ goodsPropertyInclude: [{ name: '暴击' }], goodsPropertyExclude: [{ name: '破甲' }] })).toEqual([1])
+  expect(await ids({ goodsPropertyInclude: [{ name: '命中+' }], order: 2 })).toEqual([3, 1])
 })
 
 it('listings stored before the market had a memory get a first sighting, and the next snapshot keeps them', async () => {

@@ -4,7 +4,7 @@ import { attributeTexts, type Attribute } from '../../src/market/attributes.js'
 import { Dictionary } from '../../src/market/dictionary.js'
 import { timeKey } from '../../src/market/listing.js'
 import { selectRecordBody, toCriteria, type SelectRecordInput } from '../../src/market/query.js'
-import { difference, intersection, packIds, unionOf } from '../../src/market/idSets.js'
+import { encodePositions, fragmentGrams, gramsOf, PositionSet } from '../../src/market/grams.js'
 
 const criteria = (body: SelectRecordInput) => toCriteria(selectRecordBody.parse({ recordName: '甲', ...body }))
 
@@ -78,24 +78,35 @@ describe('small rules', () => {
     ['no time, oldest of all', undefined, 0],
   ])('%s (%j) orders as %i', (_why, text, key) => expect(timeKey(text)).toBe(key))
 
-  it('listing ids survive packing into a posting', () => {
-    const ids = [1, 255, 256, 65_536, 4_294_967_295]
-    expect(Array.from(unionOf([packIds(ids)]))).toEqual(ids)
+  it.each([
+    ['a few positions', [0, 3, 200, 4_999], 5_000],
+    ['most positions', Array.from({ length: 900 }, (_, i) => i + 50), 1_000],
+    ['the last of an odd size', [36], 37],
+    ['none', [], 64],
+  ])('%s survive storing in the smaller form', (_, positions, size) => {
+    const stored = encodePositions(positions, size)
+    expect(stored.length).toBeLessThanOrEqual(1 + Math.ceil(size / 8))
+    expect([...PositionSet.decode(stored, size).ascending()]).toEqual(positions)
   })
 
-  it('the postings of several texts give each listing once, in id order', () => {
-    expect(Array.from(unionOf([packIds([9, 3, 7]), packIds([3, 12]), packIds([])]))).toEqual([3, 7, 9, 12])
+  it('position sets meet, part and clip in either order', () => {
+    const set = (...p: number[]) => PositionSet.decode(encodePositions(p, 70), 70)
+    const found = PositionSet.all(70).and(set(1, 5, 31, 32, 33, 64, 69)).andNot(set(5, 64)).clip(2, 69)
+    expect([...found.ascending()]).toEqual([31, 32, 33])
+    expect([...found.descending()]).toEqual([33, 32, 31])
+    expect([...PositionSet.all(70).descending()]).toHaveLength(70)
   })
 
   it.each([
-    ['overlapping sets', [1, 3, 5, 7], [3, 4, 7, 8], [3, 7], [1, 5]],
-    ['interleaved sets with nothing in common', [2, 4], [1, 3], [], [2, 4]],
-    ['an empty second set', [1, 2], [], [], [1, 2]],
-    ['an empty first set', [], [1], [], []],
-  ])('%s: of %j and %j both hold %j; only the first %j', (_why, a, b, both, onlyFirst) => {
-    const [x, y] = [Uint32Array.from(a), Uint32Array.from(b)]
-    expect(Array.from(intersection(x, y))).toEqual(both)
-    expect(Array.from(difference(x, y))).toEqual(onlyFirst)
+    ['暴', ['暴'], true],
+    ['暴击', ['暴击'], true],
+    ['暴击伤害', ['暴击', '击伤', '伤害'], false],
+  ])('the fragment %s is looked up as %j (exactly: %s)', (fragment, grams, exact) => {
+    expect(fragmentGrams(fragment)).toEqual({ grams, exact })
+  })
+
+  it('a text gives its characters and neighbouring pairs, never a pair across two texts', () => {
+    expect([...gramsOf(['暴击+5', '命中'])].sort()).toEqual(['+', '+5', '5', '中', '击', '击+', '命', '命中', '暴', '暴击'].sort())
   })
 
   it.each([

@@ -1,0 +1,78 @@
+import { encodePositions, gramsOf, typeGram } from './grams.js'
+import type { MarketDb } from './tables.js'
+
+// The attribute index of a server's market (see grams.ts), built once its listings are in: per
+// list, the listing ids in the answer's price order with their prices, and the position sets
+// of every character and pair of characters and of every category.
+
+const KINDS = [0, 1, 2] as const
+const GRAM_ROWS = 400
+
+export interface ListOrder {
+  ids: Uint32Array
+  prices: Float64Array
+}
+
+/** Builds the index of a server whose listings are in (the old index gone with `dropServerIndex`). */
+export async function buildServerIndex(db: MarketDb, serverId: string): Promise<void> {
+  for (const kind of KINDS) {
+    const rows = await db
+      .selectFrom('market_listings')
+      .select(['id', 'price', 'record_type', 'texts'])
+      .where('server_id', '=', serverId)
+      .where('kind', '=', kind)
+      .orderBy('price')
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute()
+    const ids = new Uint32Array(rows.length)
+    const prices = new Float64Array(rows.length)
+    const sets = new Map<string, number[]>()
+    const grams = new Set<string>()
+    rows.forEach((row, position) => {
+      ids[position] = row.id
+      prices[position] = row.price
+      grams.clear()
+      gramsOf(row.texts === '' ? [] : row.texts.split('\n'), grams)
+      grams.add(typeGram(row.record_type))
+      for (const g of grams) {
+        const set = sets.get(g)
+        if (set) set.push(position)
+        else sets.set(g, [position])
+      }
+    })
+    await db
+      .insertInto('market_orders')
+      .values({ server_id: serverId, kind, ids: Buffer.from(ids.buffer), prices: Buffer.from(prices.buffer) })
+      .execute()
+    const values = [...sets].map(([gram, positions]) => ({ server_id: serverId, kind, gram, positions: encodePositions(positions, rows.length) }))
+    for (let i = 0; i < values.length; i += GRAM_ROWS) await db.insertInto('market_grams').values(values.slice(i, i + GRAM_ROWS)).execute()
+  }
+}
+
+/** A list's order as stored; the arrays are copies (stored bytes need not be aligned). */
+export async function readOrder(db: MarketDb, serverId: string, kind: number): Promise<ListOrder> {
+  const row = await db.selectFrom('market_orders').select(['ids', 'prices']).where('server_id', '=', serverId).where('kind', '=', kind).executeTakeFirst()
+  if (!row) return { ids: new Uint32Array(0), prices: new Float64Array(0) }
+  return { ids: new Uint32Array(new Uint8Array(row.ids).buffer), prices: new Float64Array(new Uint8Array(row.prices).buffer) }
+}
+
+/** The stored position sets of the grams a list has; a gram it lacks is absent from the map. */
+export async function readGrams(db: MarketDb, serverId: string, kind: number, grams: readonly string[]): Promise<Map<string, Uint8Array>> {
+  if (grams.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('market_grams')
+    .select(['gram', 'positions'])
+    .where('server_id', '=', serverId)
+    .where('kind', '=', kind)
+    .where('gram', 'in', grams)
+    .execute()
+  return new Map(rows.map((r) => [r.gram, r.positions]))
+}
+
+/** Drops the index of the servers about to be replaced. */
+export async function dropServerIndex(db: MarketDb, serverIds: readonly string[]): Promise<void> {
+  if (serverIds.length === 0) return
+  await db.deleteFrom('market_grams').where('server_id', 'in', serverIds).execute()
+  await db.deleteFrom('market_orders').where('server_id', 'in', serverIds).execute()
+}

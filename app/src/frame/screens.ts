@@ -1,18 +1,29 @@
 import type { Component } from 'vue'
-import * as startScreen from '../pages/index/index.vue'
+import * as marketTab from '../pages/index/index.vue'
+import * as toolsTab from '../pages/btn/btn.vue'
+import * as meTab from '../pages/me/me.vue'
 
 type ScreenLoader = () => Promise<{ default: Component }>
 
 // Screens are found by their address: `pages_sub/lingpo/jingyan` is `pages_sub/lingpo/jingyan.vue`.
-// Each one is its own lazy chunk, except the screen the app opens on: it comes with the start-up
-// bundle, since fetching it after the bundle would only add a round trip before the first screen.
-const START_FILE = '../pages/index/index.vue'
-// The frame paints first; the screen is drawn in a task of its own after it.
+// Each one is its own lazy chunk, except the three tabs: the app opens on one of them, and they
+// come with the start-up bundle, since fetching one after the bundle would only add a round trip
+// before the first screen.
+// The frame paints first; a tab screen is drawn in a task of its own after it.
 const afterPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
+// Module namespaces, as the lazy ones resolve to: the async wrapper takes their default export.
+const tab = (screen: { default: Component }) => () => afterPaint().then(() => screen)
 const screens: Record<string, ScreenLoader> = {
-  ...import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '../pages_sub/**/*.vue', '!../pages/index/index.vue']),
-  // A module namespace, as the lazy ones resolve to: the async wrapper takes its default export.
-  [START_FILE]: () => afterPaint().then(() => startScreen),
+  ...import.meta.glob<{ default: Component }>([
+    '../pages/**/*.vue',
+    '../pages_sub/**/*.vue',
+    '!../pages/index/index.vue',
+    '!../pages/btn/btn.vue',
+    '!../pages/me/me.vue',
+  ]),
+  '../pages/index/index.vue': tab(marketTab),
+  '../pages/btn/btn.vue': tab(toolsTab),
+  '../pages/me/me.vue': tab(meTab),
 }
 
 /** Every address that has a screen file, so a test can hold the folders to the catalogue. */

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -61,11 +61,26 @@ function appSettings(): Record<string, string> {
   return values
 }
 
+// The 功能 banner's built-in picture is that screen's largest paint: fetched with the start-up
+// bundle, it is drawn with the screen's first frame, before the service's pictures replace it.
+function bannerPreload(href: string): Plugin {
+  return {
+    name: 'lumbrant-banner-preload',
+    transformIndexHtml: () => [{ tag: 'link', attrs: { rel: 'preload', as: 'image', href }, injectTo: 'head' }],
+  }
+}
+
 export default defineConfig(() => {
   const settings = appSettings()
   return {
     base: './',
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFont(ICON_NAMES), serviceWorker()],
+    plugins: [
+      vue(),
+      Components({ resolvers: [VantResolver()], dts: false }),
+      iconFont(ICON_NAMES),
+      bannerPreload(settings.LUMBRANT_PIC_BANNER),
+      serviceWorker(),
+    ],
     define: Object.fromEntries(
       Object.entries(settings).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]),
     ),

@@ -100,7 +100,7 @@ describe('the 功能 tab', () => {
     await openFunctionTab(page)
     expect(await shownGroups(page)).toEqual(['测试'])
     const entry = menuEntry(page, '测试', '无图标')
-    expect(await entry.locator('.van-image').count()).toBe(0)
+    expect(await entry.locator('.icon').count()).toBe(0)
     expect(menuCalls.seen).toEqual([])
     menuCalls.stop()
     await page.evaluate(() => localStorage.removeItem('lumbrant:muneList'))

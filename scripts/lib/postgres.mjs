@@ -81,17 +81,18 @@ export async function startCluster({ bin = findPostgres(), maxConnections = 300 
   ].join(' ')
   exec('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-o', options, '-w', '-t', '120', 'start'])
   let stopped = false
-  return {
-    url: `postgres://lumbrant@127.0.0.1:${port}`,
-    port,
-    stop() {
-      if (stopped) return
-      stopped = true
-      try {
-        exec('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
-      } finally {
-        rmSync(dir, { recursive: true, force: true })
-      }
-    },
+  const stop = () => {
+    if (stopped) return
+    stopped = true
+    process.off('exit', stop)
+    try {
+      exec('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   }
+  // The server runs apart from this process: a run that ends without calling stop (an
+  // interrupted test run) still takes it down.
+  process.once('exit', stop)
+  return { url: `postgres://lumbrant@127.0.0.1:${port}`, port, stop }
 }

@@ -76,11 +76,16 @@ export async function onOwnConnection<T>(db: Db, work: (own: Db, client: pg.Pool
   const own = new Kysely<Database>({
     dialect: new PostgresDialect({ pool: { connect: async () => ({ query: client.query.bind(client), release: () => undefined }), end: async () => undefined } }),
   })
+  let failed = false
   try {
     return await work(own, client)
+  } catch (err) {
+    failed = true
+    throw err
   } finally {
     await own.destroy()
-    client.release()
+    // After a failure the connection may be in any state (a COPY cut short): it is closed, not reused.
+    client.release(failed)
   }
 }
 

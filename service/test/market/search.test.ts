@@ -2,6 +2,7 @@ import { gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { blacklistRepository } from '../../src/blacklist/repository.js'
 import { listingSchema } from '../../src/market/listing.js'
+import { replaceServers } from '../../src/market/replace.repository.js'
 import { buildTestApp, createUser, loginToken, type TestApp } from '../helpers.js'
 import { booth, consignment, firm, lists, names, prices, selectRecord, stock, withLines, yuanshen } from './fixtures.js'
 
@@ -238,6 +239,15 @@ describe('attribute texts with wildcard and escape characters', () => {
   it('a listing comes back with its texts exactly as stored', async () => {
     const [found] = (await query({ recordName: '天机护腕', senior: true, goodsPropertyInclude: [{ name: '乙' }] })).booths
     expect(found.attribute).toMatchObject({ text: [expect.objectContaining({ value: '路径\\甲\t乙' })] })
+  })
+})
+
+describe('a replacement that fails part-way', () => {
+  it('changes nothing, and the market answers as before', async () => {
+    await stock(t.db, booth('青龙偃月刀', 100))
+    const listings = [...Array.from({ length: 6000 }, (_, i) => ({ serverId: '1', body: booth(`宝刀${i}`, i + 1) })), { serverId: '2', body: booth('白虎战靴', 1) }]
+    await expect(replaceServers(t.db, ['1'], listings)).rejects.toThrow(/outside the replaced servers/)
+    for (let i = 0; i < 3; i++) expect(names((await query({ recordName: '刀', fuzzyFlag: 1 })).booths)).toEqual(['青龙偃月刀'])
   })
 })
 

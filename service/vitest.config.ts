@@ -31,21 +31,15 @@ export default defineConfig({
     environment: 'node',
     include: ['test/**/*.test.ts'],
     pool: 'forks',
-    // Seeding the demo market and real password hashing take seconds on a loaded machine.
-    testTimeout: 30_000,
-    hookTimeout: 30_000,
+    // Seeding the demo market and real password hashing take seconds, and up to half a minute on a
+    // machine busy with other runs (both engines' suites, the servers of other engineers).
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     projects: [
       // test/postgres holds what only PostgreSQL offers: several processes on one database.
       { extends: true, test: { name: 'sqlite', exclude: ['test/postgres/**'] } },
       ...(postgres
-        ? [
-            {
-              extends: true,
-              // A database of its own per test and a server shared with the other runs of a busy
-              // machine: more room for seeding.
-              test: { name: 'postgres', exclude: ENGINE_FREE, globalSetup: ['test/setup/postgres.ts'], testTimeout: 60_000, hookTimeout: 60_000 },
-            },
-          ]
+        ? [{ extends: true, test: { name: 'postgres', exclude: ENGINE_FREE, globalSetup: ['test/setup/postgres.ts'] } }]
         : []),
     ],
   },

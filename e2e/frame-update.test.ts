@@ -45,7 +45,9 @@ describe('app update in the browser', () => {
     await announce(context, true)
     const outside: string[] = []
     const count = (url: string) => /^https?:/.test(url) && !url.startsWith(inject('baseUrl')) && outside.push(url)
-    context.on('request', (r) => count(r.url()))
+    // A request the page's security policy blocks (the icon font's remote fallback) never leaves the browser.
+    context.on('requestfinished', (r) => count(r.url()))
+    context.on('requestfailed', (r) => r.failure()?.errorText !== 'csp' && count(r.url()))
     const opened: Page[] = []
     context.on('page', (p) => opened.push(p))
 
@@ -58,7 +60,8 @@ describe('app update in the browser', () => {
     expect(await modal(page).count()).toBe(0)
     expect(outside).toEqual([])
     expect(opened).toHaveLength(1)
-    context.removeAllListeners('request')
+    context.removeAllListeners('requestfinished')
+    context.removeAllListeners('requestfailed')
     context.removeAllListeners('page')
     await page.close()
   })

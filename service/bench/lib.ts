@@ -28,7 +28,8 @@ export interface Measurement {
   p99Ms: number
 }
 
-function send(agent: Agent, origin: string, req: BenchRequest): Promise<number> {
+/** One request; its HTTP status. Without an agent it goes on a connection of its own. */
+export function send(agent: Agent | false, origin: string, req: BenchRequest): Promise<number> {
   return new Promise((done, fail) => {
     const headers = { ...req.headers, ...(req.body === undefined ? {} : { 'content-length': String(Buffer.byteLength(req.body)) }) }
     const outgoing = request(new URL(req.path, origin), { method: req.method, headers, agent }, (res) => {

@@ -5,6 +5,7 @@ import { encryptField } from '../src/auth/cipher.js'
 import type { Config } from '../src/config.js'
 import { measure, report, type BenchRequest, type MeasureOptions } from './lib.js'
 import { BENCH_USER, type ServerReady } from './server.js'
+import { burstBench } from './burst.js'
 import { engineBench } from './engines.js'
 import { LISTINGS } from './market.js'
 import { memoryBench } from './memory.js'
@@ -74,5 +75,6 @@ try {
   await exited
 }
 
+await burstBench(out)
 await engineBench(out, engines, listings)
 await memoryBench(out, listings)

@@ -4,7 +4,7 @@ import { constants as zlib } from 'node:zlib'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { accountRoutes } from './account/routes.js'
 import { authRoutes } from './auth/routes.js'
 import { blacklistRoutes } from './blacklist/routes.js'
@@ -17,9 +17,12 @@ import { marketRoutes } from './market/routes.js'
 import { ingestRoutes, memoryRoutes } from './memory/routes.js'
 import { authPlugin } from './plugins/auth.js'
 import { dbPlugin } from './plugins/db.js'
-import { errorsPlugin } from './plugins/errors.js'
+import { errorsPlugin, frameworkErrorHandler } from './plugins/errors.js'
+import { passwordsPlugin } from './plugins/passwords.js'
+import { requestLogPlugin } from './plugins/requestLog.js'
 import { searchPoolPlugin } from './plugins/searchPool.js'
 import { writerPlugin } from './plugins/writer.js'
+import { securityPlugin } from './plugins/security.js'
 import { templateRoutes } from './templates/routes.js'
 
 declare module 'fastify' {
@@ -41,7 +44,7 @@ export interface BuildOptions {
   now?: () => number
 }
 
-/** Structured logs without credentials; Fastify's request logs never include bodies. */
+/** Structured logs without credentials or bodies; requests are logged by requestLogPlugin. */
 export function loggerOptions(level = 'info'): FastifyServerOptions['logger'] {
   return {
     level,
@@ -53,7 +56,14 @@ export function loggerOptions(level = 'info'): FastifyServerOptions['logger'] {
 }
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT }).withTypeProvider<ZodTypeProvider>()
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    // Fastify's own request lines would log every request with its address unmasked.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
+    frameworkErrors: frameworkErrorHandler,
+  }).withTypeProvider<ZodTypeProvider>()
   app.setValidatorCompiler(zodValidatorCompiler)
   app.setSerializerCompiler(zodSerializerCompiler)
   app.decorate('config', config)
@@ -68,6 +78,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     if (text === '') return done(null, undefined)
     jsonParser(request, text, done)
   })
+  await app.register(securityPlugin)
+  await app.register(requestLogPlugin)
   await app.register(formbody)
   await app.register(compress, {
     encodings: ['br', 'gzip'],
@@ -77,6 +89,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   await app.register(dbPlugin, { config, db: opts.db })
   await app.register(authPlugin)
+  await app.register(passwordsPlugin)
   await app.register(errorsPlugin)
   await app.register(searchPoolPlugin)
   await app.register(writerPlugin)

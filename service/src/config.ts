@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { availableParallelism } from 'node:os'
 import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -33,7 +34,29 @@ export interface Config {
   cipherKey: string
   tokenTtlDays: number
   scryptN: number
-  smsTransport: 'outbox'
+  /** Threads hashing passwords at once, and hashes that may wait for one; more are answered 429. */
+  hashWorkers: number
+  hashQueue: number
+  /**
+   * Whose X-Forwarded-For to believe for the client address: false (nobody: the address is the
+   * peer's), or the addresses of the proxies in front of the service (comma-separated addresses,
+   * CIDR ranges, or `loopback`, `linklocal`, `uniquelocal`).
+   */
+  trustProxy: false | string
+  /** Failed logins per client address in the throttle's 15 minutes, whatever the names. */
+  loginFailuresPerAddress: number
+  /** Verification codes sent per client address in an hour, and by the whole service in a day. */
+  codeSendsPerAddress: number
+  codeSendsPerDay: number
+  /** Saved templates and blacklisted sellers per user. */
+  templatesPerUser: number
+  blacklistPerUser: number
+  /** The service is reached over HTTPS only (through a proxy): browsers are told to keep to it. */
+  behindTls: boolean
+  /** 'slow': only failed and slow requests are logged; 'all': every request. */
+  requestLog: 'slow' | 'all'
+  slowRequestMs: number
+  sms: SmsSettings
   /** Absolute folder of the built app; served only when it exists. */
   appDist: string
   /** Worker threads answering market searches; 0 answers them on the main thread. */
@@ -45,6 +68,10 @@ export interface Config {
   /** Absolute folder of the service's own content (app.json, files/). Not a setting. */
   contentDir: string
 }
+
+export type SmsSettings =
+  | { transport: 'outbox' }
+  | { transport: 'webhook'; url: string; secret: string; timeoutMs: number }
 
 export class ConfigError extends Error {}
 
@@ -60,6 +87,33 @@ export const DEFAULT_SEARCH_WORKERS = Math.max(1, Math.min(8, availableParalleli
 
 // The URL is never echoed back in a refusal: it may carry the password.
 const postgresUrl = z.url({ protocol: /^postgres(ql)?$/, error: 'must be a postgres:// URL' })
+// Each hash fills 128 MiB as fast as memory allows: past four at once, logins hardly get faster
+// while every other thread (searches, the main thread) waits on memory. Measured on 15 cores in
+// a login burst: 7 threads put market searches at a p99 of 117 ms, 4 threads at 30 ms.
+/** Password hashing threads unless the setting names a number: half the cores, at most four. */
+export const DEFAULT_HASH_WORKERS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)))
+
+const flag = z.enum(['true', 'false']).transform((text) => text === 'true')
+
+// "true" or a count of proxies would believe an X-Forwarded-For that a client wrote itself: the
+// proxies are named by their addresses.
+const isProxyAddress = (item: string) => {
+  const [address = '', bits, ...rest] = item.trim().split('/')
+  if (['loopback', 'linklocal', 'uniquelocal'].includes(address) && bits === undefined) return true
+  const family = isIP(address)
+  const width = family === 4 ? 32 : 128
+  return family !== 0 && rest.length === 0 && (bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= width))
+}
+const trustProxy = z
+  .string()
+  .refine((text) => text === 'false' || text.split(',').every(isProxyAddress), "must be false or the proxies' addresses")
+  .transform((text) => (text === 'false' ? false : text))
+
+// The gateway learns the codes and the shared secret: plain HTTP only to this machine.
+const webhookUrl = z.string().refine((text) => {
+  const url = URL.parse(text)
+  return url?.protocol === 'https:' || (url?.protocol === 'http:' && ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname))
+}, 'must be an https address')
 
 const settingsSchema = z.object({
   LUMBRANT_PORT: integer(0, 65535).default(8080),
@@ -73,7 +127,21 @@ const settingsSchema = z.object({
   LUMBRANT_SCRYPT_N: integer(2, 2 ** 20)
     .refine((n) => (n & (n - 1)) === 0, 'must be a power of 2')
     .default(131072),
-  LUMBRANT_SMS_TRANSPORT: z.enum(['outbox']),
+  LUMBRANT_SMS_TRANSPORT: z.enum(['outbox', 'webhook']),
+  LUMBRANT_SMS_WEBHOOK_URL: webhookUrl.optional(),
+  LUMBRANT_SMS_WEBHOOK_SECRET: z.string().min(16, 'must be at least 16 characters').optional(),
+  LUMBRANT_SMS_WEBHOOK_TIMEOUT_MS: integer(100, 60_000).default(5000),
+  LUMBRANT_HASH_WORKERS: integer(1, 64).default(DEFAULT_HASH_WORKERS),
+  LUMBRANT_HASH_QUEUE: integer(0, 10_000).default(32),
+  LUMBRANT_TRUST_PROXY: trustProxy.default(false),
+  LUMBRANT_LOGIN_FAILURES_PER_ADDRESS: integer(5, 100_000).default(30),
+  LUMBRANT_CODE_SENDS_PER_ADDRESS: integer(1, 100_000).default(5),
+  LUMBRANT_CODE_SENDS_PER_DAY: integer(1, 10_000_000).default(1000),
+  LUMBRANT_TEMPLATES_PER_USER: integer(1, 100_000).default(100),
+  LUMBRANT_BLACKLIST_PER_USER: integer(1, 100_000).default(500),
+  LUMBRANT_BEHIND_TLS: flag.default(false),
+  LUMBRANT_REQUEST_LOG: z.enum(['slow', 'all']).default('slow'),
+  LUMBRANT_SLOW_REQUEST_MS: integer(1, 600_000).default(1000),
   LUMBRANT_APP_DIST: z.string().min(1, 'must not be empty').default('../app/dist'),
   LUMBRANT_SEARCH_WORKERS: integer(0, 64).default(DEFAULT_SEARCH_WORKERS),
   LUMBRANT_DATABASE_URL: postgresUrl.optional(),
@@ -114,7 +182,14 @@ export function loadConfig(env: Env = process.env, devSettingsFile = DEV_SETTING
   // An empty variable means "not set", so defaults still apply and required settings are reported.
   for (const key of Object.keys(merged)) if (merged[key] === '') delete merged[key]
 
-  const parsed = settingsSchema.safeParse(merged)
+  const parsed = settingsSchema
+    .superRefine((s, ctx) => {
+      if (s.LUMBRANT_SMS_TRANSPORT !== 'webhook') return
+      for (const key of ['LUMBRANT_SMS_WEBHOOK_URL', 'LUMBRANT_SMS_WEBHOOK_SECRET'] as const) {
+        if (s[key] === undefined) ctx.addIssue({ code: 'custom', path: [key], message: 'required by the webhook transport' })
+      }
+    })
+    .safeParse(merged)
   if (!parsed.success) {
     const problems = parsed.error.issues.map((issue) => {
       const key = String(issue.path[0])
@@ -139,7 +214,26 @@ export function loadConfig(env: Env = process.env, devSettingsFile = DEV_SETTING
     cipherKey: s.LUMBRANT_CIPHER_KEY,
     tokenTtlDays: s.LUMBRANT_TOKEN_TTL_DAYS,
     scryptN: s.LUMBRANT_SCRYPT_N,
-    smsTransport: s.LUMBRANT_SMS_TRANSPORT,
+    hashWorkers: s.LUMBRANT_HASH_WORKERS,
+    hashQueue: s.LUMBRANT_HASH_QUEUE,
+    trustProxy: s.LUMBRANT_TRUST_PROXY,
+    loginFailuresPerAddress: s.LUMBRANT_LOGIN_FAILURES_PER_ADDRESS,
+    codeSendsPerAddress: s.LUMBRANT_CODE_SENDS_PER_ADDRESS,
+    codeSendsPerDay: s.LUMBRANT_CODE_SENDS_PER_DAY,
+    templatesPerUser: s.LUMBRANT_TEMPLATES_PER_USER,
+    blacklistPerUser: s.LUMBRANT_BLACKLIST_PER_USER,
+    behindTls: s.LUMBRANT_BEHIND_TLS,
+    requestLog: s.LUMBRANT_REQUEST_LOG,
+    slowRequestMs: s.LUMBRANT_SLOW_REQUEST_MS,
+    sms:
+      s.LUMBRANT_SMS_TRANSPORT === 'webhook'
+        ? {
+            transport: 'webhook',
+            url: s.LUMBRANT_SMS_WEBHOOK_URL as string,
+            secret: s.LUMBRANT_SMS_WEBHOOK_SECRET as string,
+            timeoutMs: s.LUMBRANT_SMS_WEBHOOK_TIMEOUT_MS,
+          }
+        : { transport: 'outbox' },
     appDist: inServiceDir(s.LUMBRANT_APP_DIST),
     searchWorkers: s.LUMBRANT_SEARCH_WORKERS,
     ingestMaxBytes: s.LUMBRANT_INGEST_MAX_BYTES,

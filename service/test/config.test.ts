@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ConfigError, DEFAULT_SEARCH_WORKERS, loadConfig, parseEnvFile, SERVICE_DIR } from '../src/config.js'
+import { ConfigError, DEFAULT_HASH_WORKERS, DEFAULT_SEARCH_WORKERS, loadConfig, parseEnvFile, SERVICE_DIR } from '../src/config.js'
 
 const PRODUCTION = {
   LUMBRANT_ENV: 'production',
@@ -114,13 +114,63 @@ describe('production settings', () => {
       cipherKey: 'prod-cipher-key!',
       tokenTtlDays: 30,
       scryptN: 131072,
-      smsTransport: 'outbox',
       appDist: resolve(SERVICE_DIR, '../app/dist'),
       searchWorkers: DEFAULT_SEARCH_WORKERS,
       ingestMaxBytes: 256 * 1024 * 1024,
       marketRetentionDays: 180,
+      hashWorkers: DEFAULT_HASH_WORKERS,
+      hashQueue: 32,
+      trustProxy: false,
+      loginFailuresPerAddress: 30,
+      codeSendsPerAddress: 5,
+      codeSendsPerDay: 1000,
+      templatesPerUser: 100,
+      blacklistPerUser: 500,
+      behindTls: false,
+      requestLog: 'slow',
+      slowRequestMs: 1000,
+      sms: { transport: 'outbox' },
       contentDir: resolve(SERVICE_DIR, 'content'),
     })
+  })
+})
+
+describe('settings of an open deployment', () => {
+  const webhook = { ...PRODUCTION, LUMBRANT_SMS_TRANSPORT: 'webhook' }
+
+  it('the webhook transport needs its address and secret', () => {
+    const msg = refusal(webhook)
+    expect(msg).toContain('LUMBRANT_SMS_WEBHOOK_URL (missing)')
+    expect(msg).toContain('LUMBRANT_SMS_WEBHOOK_SECRET (missing)')
+  })
+
+  it.each([
+    ['http://sms.example.com/send', 'LUMBRANT_SMS_WEBHOOK_URL (must be an https address)'],
+    ['not an address', 'LUMBRANT_SMS_WEBHOOK_URL'],
+  ])('the webhook address %s is refused', (url, problem) => {
+    expect(refusal({ ...webhook, LUMBRANT_SMS_WEBHOOK_URL: url, LUMBRANT_SMS_WEBHOOK_SECRET: 'a-long-shared-secret' })).toContain(problem)
+  })
+
+  it('a complete webhook setting gives the transport with its time-out', () => {
+    const config = loadConfig(
+      { ...webhook, LUMBRANT_SMS_WEBHOOK_URL: 'https://sms.example.com/send', LUMBRANT_SMS_WEBHOOK_SECRET: 'a-long-shared-secret' },
+      devFile,
+    )
+    expect(config.sms).toEqual({ transport: 'webhook', url: 'https://sms.example.com/send', secret: 'a-long-shared-secret', timeoutMs: 5000 })
+  })
+
+  it.each([
+    ['false', false],
+    ['127.0.0.1', '127.0.0.1'],
+    ['loopback', 'loopback'],
+    ['10.0.0.0/8,::1', '10.0.0.0/8,::1'],
+  ])('LUMBRANT_TRUST_PROXY=%s trusts %j', (text, trusted) => {
+    expect(loadConfig({ ...PRODUCTION, LUMBRANT_TRUST_PROXY: text }, devFile).trustProxy).toEqual(trusted)
+  })
+
+  // Believing every X-Forwarded-For would let any client choose the address it is counted under.
+  it.each(['true', '1'])('LUMBRANT_TRUST_PROXY=%s is refused', (text) => {
+    expect(refusal({ ...PRODUCTION, LUMBRANT_TRUST_PROXY: text })).toContain("LUMBRANT_TRUST_PROXY (must be false or the proxies' addresses)")
   })
 })
 

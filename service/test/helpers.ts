@@ -62,6 +62,9 @@ export interface TokenRequest {
   password: string
   authorization?: string
   query?: Record<string, string>
+  /** The client's address as the service sees it; 127.0.0.1 when absent. */
+  remoteAddress?: string
+  headers?: Record<string, string>
 }
 
 /** The token exchange exactly as the app sends it. */
@@ -75,8 +78,10 @@ export function requestToken(app: FastifyInstance, req: TokenRequest): Promise<L
       authorization: req.authorization ?? basicHeader(config.clientId, config.clientSecret),
       'content-type': 'application/x-www-form-urlencoded',
       istoken: 'false',
+      ...req.headers,
     },
     payload: new URLSearchParams({ username: req.username, password: req.password }).toString(),
+    ...(req.remoteAddress ? { remoteAddress: req.remoteAddress } : {}),
   })
 }
 
@@ -109,6 +114,8 @@ export const MINUTE = 60 * SECOND
 export interface CallOptions {
   token?: string
   body?: unknown
+  /** The client's address as the service sees it; 127.0.0.1 when absent. */
+  remoteAddress?: string
 }
 
 /** A request as the app's client sends it: JSON content type always, bearer token when given. */
@@ -116,12 +123,13 @@ export function call(
   app: FastifyInstance,
   method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   path: string,
-  { token, body }: CallOptions = {},
+  { token, body, remoteAddress }: CallOptions = {},
 ): Promise<LightMyRequestResponse> {
   return app.inject({
     method,
     url: `/prod-api/${path}`,
     headers: { 'content-type': 'application/json;charset=UTF-8', ...(token ? bearer(token) : {}) },
     ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+    ...(remoteAddress ? { remoteAddress } : {}),
   })
 }

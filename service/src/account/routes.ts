@@ -19,7 +19,7 @@ import {
 import { accountService } from './service.js'
 
 export const accountRoutes: RoutePlugin = async (app) => {
-  const account = accountService({ db: app.db, config: app.config, now: app.now, log: app.log })
+  const account = accountService({ db: app.db, config: app.config, now: app.now, log: app.log, passwords: app.passwords })
   const done = { 200: doneSchema }
 
   app.post('/admin/register/user', { schema: { body: registerBodySchema, response: done } }, async (request) =>
@@ -41,12 +41,16 @@ export const accountRoutes: RoutePlugin = async (app) => {
     async (request) => account.phoneInUse(request.query.phone),
   )
 
-  app.get('/admin/app/:phone', { schema: { params: mobileParamsSchema, response: done } }, async (request) =>
-    account.sendBindingCode(request.params.phone),
+  // The binding screen is signed in: a stranger cannot have texts sent at the service's cost.
+  app.get(
+    '/admin/app/:phone',
+    { onRequest: app.requireUser, schema: { params: mobileParamsSchema, response: guardedDone } },
+    async (request) => account.sendBindingCode(currentUser(request).id, request.params.phone, request.ip),
   )
 
+  // Without a token: the player asking has forgotten the password.
   app.get('/admin/user/resetCode/:phone', { schema: { params: phoneParamsSchema, response: done } }, async (request) =>
-    account.sendResetCode(request.params.phone),
+    account.sendResetCode(request.params.phone, request.ip),
   )
 
   app.post(

@@ -28,6 +28,8 @@ export const accountMessages = {
   sendFailed: '验证码发送失败，请稍后再试',
   sendTooSoon: (seconds: number) => `验证码发送过于频繁，请${seconds}秒后再试`,
   sendDailyLimit: '验证码发送次数已达上限，请明天再试',
+  sendsFromAddress: '获取验证码过于频繁，请一小时后再试',
+  sendsOfService: '短信服务繁忙，请稍后再试',
   codeWrong: '验证码错误,请重新输入',
   codeInvalid: '验证码已失效，请重新获取',
   alreadyBound: '您已绑定手机号，如需更换或解绑请联系客服或者代理',

@@ -1,11 +1,13 @@
-import { hashPassword, verifyPassword } from '../auth/password.js'
-import { loginThrottle } from '../auth/throttle.repository.js'
+import { loginFailuresRepository } from '../auth/throttle.repository.js'
 import { usersRepository } from '../auth/users.repository.js'
 import type { Config } from '../config.js'
 import type { Db } from '../db/database.js'
+import { lockKey } from '../db/locks.js'
 import { fail, messages, ok, type Envelope } from '../http/envelope.js'
+import type { Passwords } from '../plugins/passwords.js'
 import { accountsRepository, UsernameTaken, type Member, type PhoneOwner } from './accounts.repository.js'
-import type { CodePurpose } from './codes.js'
+import { codeSendsRepository } from './codeSends.repository.js'
+import { DAY_MS, type CodePurpose } from './codes.js'
 import { codesRepository, type Redemption } from './codes.repository.js'
 import { accountMessages as m } from './rules.js'
 import { smsTransport } from './sms.js'
@@ -16,6 +18,7 @@ export interface AccountDeps {
   now: () => number
   /** Where a code that could not be sent is reported (the app's logger). */
   log: { error(details: object, message: string): void }
+  passwords: Passwords
 }
 
 export interface NewAccount {
@@ -24,31 +27,58 @@ export interface NewAccount {
   inviteCode?: string | null
 }
 
+const HOUR_MS = 60 * 60 * 1000
+
 const redemptionRefusal: Record<Exclude<Redemption, 'ok'>, string> = {
   wrong: m.codeWrong,
   invalid: m.codeInvalid,
 }
 
 /** The account's steps: each checks its rules and writes what it changes in one transaction. */
-export function accountService({ db, config, now, log }: AccountDeps) {
+export function accountService({ db, config, now, log, passwords }: AccountDeps) {
   const users = usersRepository(db)
   const accounts = accountsRepository(db)
+  const sends = codeSendsRepository(db)
   const sms = smsTransport(config, now)
 
   async function passwordMatches(username: string, password: string): Promise<boolean> {
     const user = await users.findByUsername(username)
-    return user !== undefined && (await verifyPassword(password, user.passwordHash))
+    return user !== undefined && (await passwords.verify(password, user.passwordHash))
   }
 
-  async function sendCode(phone: string, purpose: CodePurpose): Promise<Envelope<true>> {
+  /** The key of the send's record, or the refusal when the address or the service has used up its sends. */
+  async function admitSend(address: string): Promise<{ send: string } | { refusal: string }> {
+    const at = now()
+    await sends.pruneUpTo(at - DAY_MS)
+    return db.transaction().execute(async (trx) => {
+      // Always the address first, then the service's total: no two sends wait in a circle.
+      await lockKey(trx, `code-sends:${address}`)
+      await lockKey(trx, 'code-sends')
+      const counts = await codeSendsRepository(trx).countSince(address, at - HOUR_MS, at - DAY_MS)
+      if (counts.address >= config.codeSendsPerAddress) return { refusal: m.sendsFromAddress }
+      if (counts.total >= config.codeSendsPerDay) return { refusal: m.sendsOfService }
+      return { send: await codeSendsRepository(trx).add(address, at) }
+    })
+  }
+
+  // Texts cost money: on top of the phone's own limits, each client address may ask for a few an
+  // hour and the whole service for a set number a day. A send that does not happen (refused by
+  // the phone's limits, or failed at the gateway) counts against none of them.
+  async function sendCode(phone: string, purpose: CodePurpose, address: string): Promise<Envelope<true>> {
+    const admitted = await admitSend(address)
+    if ('refusal' in admitted) return fail(admitted.refusal)
+    const { send } = admitted
     const issued = await db.transaction().execute((trx) => codesRepository(trx).issue(phone, purpose, now()))
-    if (issued.kind === 'tooSoon') return fail(m.sendTooSoon(issued.waitSeconds))
-    if (issued.kind === 'dailyLimit') return fail(m.sendDailyLimit)
+    if (issued.kind !== 'issued') {
+      await sends.remove(send)
+      return fail(issued.kind === 'tooSoon' ? m.sendTooSoon(issued.waitSeconds) : m.sendDailyLimit)
+    }
     try {
       await sms.send({ phone, code: issued.code, purpose })
     } catch (err) {
       log.error({ err, purpose }, 'verification code not sent')
       await codesRepository(db).withdraw(issued.id)
+      await sends.remove(send)
       return fail(m.sendFailed)
     }
     return ok(true, m.codeSent)
@@ -69,7 +99,7 @@ export function accountService({ db, config, now, log }: AccountDeps) {
         if (inviter === undefined) return fail(m.inviteCodeUnknown)
         inviterId = inviter
       }
-      const passwordHash = await hashPassword(password, config.scryptN)
+      const passwordHash = await passwords.hash(password)
       try {
         await db.transaction().execute((trx) => accountsRepository(trx).register({ username, passwordHash, inviterId }, now()))
       } catch (err) {
@@ -89,15 +119,18 @@ export function accountService({ db, config, now, log }: AccountDeps) {
       return ok(inUse, inUse ? m.phoneInUse : m.phoneFree)
     },
 
-    async sendBindingCode(phone: string): Promise<Envelope<true>> {
+    /** For a signed-in member without a phone; `address` is the client's. */
+    async sendBindingCode(userId: number, phone: string, address: string): Promise<Envelope<true>> {
+      // The binding would be refused anyway: no text is paid for it.
+      if (await accounts.phoneOf(userId)) return fail(m.alreadyBound)
       if (await accounts.phoneOwner(phone)) return fail(m.phoneInUse)
-      return sendCode(phone, 'bind')
+      return sendCode(phone, 'bind', address)
     },
 
     // phoneInUse tells anyone whether a number is bound, so saying so here reveals nothing more.
-    async sendResetCode(phone: string): Promise<Envelope<true>> {
+    async sendResetCode(phone: string, address: string): Promise<Envelope<true>> {
       if (!(await accounts.phoneOwner(phone))) return fail(m.phoneUnbound)
-      return sendCode(phone, 'reset')
+      return sendCode(phone, 'reset', address)
     },
 
     async bindPhone(userId: number, phone: string, code: string): Promise<Envelope<true>> {
@@ -114,7 +147,7 @@ export function accountService({ db, config, now, log }: AccountDeps) {
 
     async changePassword(user: PhoneOwner, password: string, newPassword: string): Promise<Envelope<true>> {
       if (!(await passwordMatches(user.username, password))) return fail(m.oldPasswordWrong)
-      const passwordHash = await hashPassword(newPassword, config.scryptN)
+      const passwordHash = await passwords.hash(newPassword)
       await db.transaction().execute((trx) => setPassword(trx, user.id, passwordHash))
       return ok(true, m.passwordChanged)
     },
@@ -129,10 +162,10 @@ export function accountService({ db, config, now, log }: AccountDeps) {
       })
       if ('refusal' in found) return fail(found.refusal)
       const { owner } = found
-      const passwordHash = await hashPassword(newPassword, config.scryptN)
+      const passwordHash = await passwords.hash(newPassword)
       await db.transaction().execute(async (trx) => {
         await setPassword(trx, owner.id, passwordHash)
-        await loginThrottle(trx, now).forgive(owner.username)
+        await loginFailuresRepository(trx).forgive(owner.username)
       })
       return ok(true, m.passwordReset)
     },
@@ -143,7 +176,7 @@ export function accountService({ db, config, now, log }: AccountDeps) {
       await db.transaction().execute(async (trx) => {
         const phone = await accountsRepository(trx).phoneOf(user.id)
         if (phone) await codesRepository(trx).forgetPhone(phone)
-        await loginThrottle(trx, now).forgive(user.username)
+        await loginFailuresRepository(trx).forgive(user.username)
         await accountsRepository(trx).delete(user.id)
       })
       return ok(true, m.cancelled)

@@ -2,6 +2,7 @@ import { appendFile, mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Config } from '../config.js'
 import type { CodePurpose } from './codes.js'
+import { webhookTransport } from './smsWebhook.js'
 
 export interface CodeMessage {
   phone: string
@@ -27,8 +28,11 @@ function outbox(dataDir: string, now: () => number): SmsTransport {
 }
 
 export function smsTransport(config: Config, now: () => number): SmsTransport {
-  switch (config.smsTransport) {
+  const { sms } = config
+  switch (sms.transport) {
     case 'outbox':
       return outbox(config.dataDir, now)
+    case 'webhook':
+      return webhookTransport(sms)
   }
 }

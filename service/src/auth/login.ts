@@ -1,7 +1,8 @@
 import { timingSafeEqual, createHash } from 'node:crypto'
 import type { UserRecord, UsersRepository } from './users.repository.js'
 import { decryptField } from './cipher.js'
-import { dummyHash, verifyPassword } from './password.js'
+import type { Passwords } from '../plugins/passwords.js'
+import { dummyHash } from './password.js'
 
 const digest = (text: string) => createHash('sha256').update(text).digest()
 
@@ -22,7 +23,7 @@ export async function verifyLogin(
   username: string,
   cipherText: string,
   cipherKey: string,
-  scryptN: number,
+  passwords: Passwords,
 ): Promise<UserRecord | undefined> {
   let password: string | undefined
   try {
@@ -31,6 +32,6 @@ export async function verifyLogin(
     password = undefined
   }
   const user = await users.findByUsername(username)
-  const matches = await verifyPassword(password ?? '', user?.passwordHash ?? (await dummyHash(scryptN)))
+  const matches = await passwords.verify(password ?? '', user?.passwordHash ?? (await dummyHash(passwords.n)))
   return user && password !== undefined && matches ? user : undefined
 }

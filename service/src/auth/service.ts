@@ -1,28 +1,48 @@
 import type { Config } from '../config.js'
 import type { Db } from '../db/database.js'
+import type { Passwords } from '../plugins/passwords.js'
+import { HashPoolBusy } from './hashPool.js'
 import { verifyLogin } from './login.js'
 import type { TokenAnswer } from './schemas.js'
-import { loginThrottle } from './throttle.repository.js'
+import { loginThrottle } from './throttle.js'
 import { hashToken, newToken } from './tokens.js'
 import { tokensRepository } from './tokens.repository.js'
 import { usersRepository } from './users.repository.js'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
-export type TokenExchange = { kind: 'throttled' } | { kind: 'refused' } | { kind: 'issued'; answer: TokenAnswer }
+export type TokenExchange = { kind: 'throttled' } | { kind: 'busy' } | { kind: 'refused' } | { kind: 'issued'; answer: TokenAnswer }
+
+export interface TokenDeps {
+  db: Db
+  config: Config
+  now: () => number
+  passwords: Passwords
+}
 
 /** The password grant: the throttle first, then the password, then a fresh bearer token. */
-export function tokenService(db: Db, config: Config, now: () => number) {
+export function tokenService({ db, config, now, passwords }: TokenDeps) {
   const users = usersRepository(db)
   const tokens = tokensRepository(db)
-  const throttle = loginThrottle(db, now)
+  const throttle = loginThrottle(db, now, config.loginFailuresPerAddress)
 
   return {
-    async exchange(username: string, cipherText: string): Promise<TokenExchange> {
-      if (!(await throttle.admit(username))) return { kind: 'throttled' }
-      const user = await verifyLogin(users, username, cipherText, config.cipherKey, config.scryptN)
+    /** `address` is the client's, as the throttle counts it. */
+    async exchange(username: string, cipherText: string, address: string): Promise<TokenExchange> {
+      // A burst beyond the hashing queue is turned away before it costs even a write.
+      if (passwords.full) return { kind: 'busy' }
+      const attempt = await throttle.admit(username, address)
+      if (!attempt) return { kind: 'throttled' }
+      let user
+      try {
+        user = await verifyLogin(users, username, cipherText, config.cipherKey, passwords)
+      } catch (err) {
+        if (!(err instanceof HashPoolBusy)) throw err
+        await throttle.release(attempt)
+        return { kind: 'busy' }
+      }
       if (!user) return { kind: 'refused' }
-      await throttle.forgive(username)
+      await throttle.forgive(username, address)
 
       const token = newToken()
       // Token lifetimes run on the wall clock, as their check on every request does.

@@ -1,36 +1,55 @@
+import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/database.js'
-import { lockKey } from '../db/locks.js'
 
-const LOGIN_WINDOW_MS = 15 * 60 * 1000
-const LOGIN_FAILURES_ALLOWED = 5
+export interface LoginFailureCounts {
+  /** Of the name from every address. */
+  name: number
+  /** Of the address, whatever the names. */
+  address: number
+  /** Of the name from the address. */
+  pair: number
+}
 
-/**
- * Failed token exchanges per user name, known or not, so that the answer says nothing about
- * which names exist. A try is counted as failed before its password is checked and forgiven when
- * it succeeds: tries running side by side cannot slip past the limit.
- */
-export function loginThrottle(db: Db, now: () => number) {
+/** Failed token exchanges by user name and client address. */
+export function loginFailuresRepository(db: Db) {
   return {
-    /** False while the name has used up its failures of the window; otherwise counts this try. */
-    async admit(username: string): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
-        await lockKey(trx, `login:${username}`)
-        const at = now()
-        await trx.deleteFrom('login_failures').where('at', '<=', at - LOGIN_WINDOW_MS).execute()
-        const { n } = await trx
-          .selectFrom('login_failures')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('username', '=', username)
-          .executeTakeFirstOrThrow()
-        if (Number(n) >= LOGIN_FAILURES_ALLOWED) return false
-        await trx.insertInto('login_failures').values({ username, at }).execute()
-        return true
-      })
+    /** The record's key. */
+    async add(username: string, address: string, at: number): Promise<string> {
+      const key = randomBytes(12).toString('hex')
+      await db.insertInto('login_failures').values({ key, username, address, at }).execute()
+      return key
     },
 
-    /** The name logged in, or its password was reset: its failures are forgiven. */
-    async forgive(username: string): Promise<void> {
-      await db.deleteFrom('login_failures').where('username', '=', username).execute()
+    /** Failures recorded after `since`. */
+    async countSince(since: number, username: string, address: string): Promise<LoginFailureCounts> {
+      const tally = (by: { username?: string; address?: string }) =>
+        db
+          .selectFrom('login_failures')
+          .select((eb) => eb.fn.countAll<number | string>().as('n'))
+          .where('at', '>', since)
+          .$if(by.username !== undefined, (q) => q.where('username', '=', by.username as string))
+          .$if(by.address !== undefined, (q) => q.where('address', '=', by.address as string))
+          .executeTakeFirstOrThrow()
+          .then((row) => Number(row.n))
+      const [name, fromAddress, pair] = await Promise.all([tally({ username }), tally({ address }), tally({ username, address })])
+      return { name, address: fromAddress, pair }
+    },
+
+    async remove(key: string): Promise<void> {
+      await db.deleteFrom('login_failures').where('key', '=', key).execute()
+    },
+
+    /** The name's failures from the address, or from everywhere when no address is given. */
+    async forgive(username: string, address?: string): Promise<void> {
+      await db
+        .deleteFrom('login_failures')
+        .where('username', '=', username)
+        .$if(address !== undefined, (q) => q.where('address', '=', address as string))
+        .execute()
+    },
+
+    async pruneUpTo(at: number): Promise<void> {
+      await db.deleteFrom('login_failures').where('at', '<=', at).execute()
     },
   }
 }

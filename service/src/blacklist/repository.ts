@@ -49,6 +49,15 @@ export function blacklistRepository(db: Db) {
       return { id: existing.id, added: false }
     },
 
+    async count(userId: number): Promise<number> {
+      const row = await db
+        .selectFrom('blacklist')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow()
+      return Number(row.n)
+    },
+
     /** Newest first; `current` counts from 1. */
     async page(userId: number, size: number, current: number): Promise<{ records: BlacklistRecord[]; total: number }> {
       const { n } = await db

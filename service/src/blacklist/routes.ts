@@ -8,7 +8,7 @@ import { blacklistService } from './service.js'
 
 export const blacklistRoutes: RoutePlugin = async (app) => {
   const blacklist = blacklistRepository(app.db)
-  const steps = blacklistService(app.db, app.now)
+  const steps = blacklistService(app.db, app.now, app.config.blacklistPerUser)
   const api = '/dataselect/vexoblacklist'
 
   app.addHook('onRequest', app.requireUser)

@@ -7,6 +7,7 @@ export const blacklistMessages = {
   notBlacklistable: '该商品的卖家不能加入黑名单',
   removed: '移除黑名单成功',
   notFound: '黑名单记录不存在',
+  full: (cap: number) => `黑名单最多${cap}个卖家，请先移除一些`,
 } as const
 
 const MAX_PAGE_SIZE = 100

@@ -1,12 +1,13 @@
 import type { Db } from '../db/database.js'
+import { lockKey } from '../db/locks.js'
 import { fail, ok, type Envelope } from '../http/envelope.js'
 import { listingsRepository } from '../market/listings.repository.js'
 import { serversRepository } from '../market/servers.repository.js'
 import { blacklistRepository } from './repository.js'
 import { blacklistMessages } from './schemas.js'
 
-export function blacklistService(db: Db, now: () => number) {
-  const blacklist = blacklistRepository(db)
+/** `cap`: the entries a user may have. */
+export function blacklistService(db: Db, now: () => number, cap: number) {
   const listings = listingsRepository(db)
   const servers = serversRepository(db)
 
@@ -23,8 +24,18 @@ export function blacklistService(db: Db, now: () => number) {
         boothRoleName: listing.kind === 'booths' ? listing.roleName : '',
         firmRoleName: listing.kind === 'firms' ? listing.roleName : '',
       }
-      const { id, added } = await blacklist.add(userId, entry, now())
-      return ok(id, added ? blacklistMessages.added : blacklistMessages.already)
+      // Written and counted under the user's lock, so that additions side by side cannot pass the cap.
+      return db.transaction().execute(async (trx): Promise<Envelope<number>> => {
+        await lockKey(trx, `blacklist:${userId}`)
+        const mine = blacklistRepository(trx)
+        const { id, added } = await mine.add(userId, entry, now())
+        if (!added) return ok(id, blacklistMessages.already)
+        if ((await mine.count(userId)) > cap) {
+          await mine.remove(userId, id)
+          return fail(blacklistMessages.full(cap))
+        }
+        return ok(id, blacklistMessages.added)
+      })
     },
   }
 }

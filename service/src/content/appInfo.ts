@@ -14,7 +14,8 @@ export type AppVersion = z.infer<typeof appVersionSchema>
 const appInfoSchema = z.object({ storageVersion: z.string().min(1), appVersion: appVersionSchema })
 type AppInfo = z.infer<typeof appInfoSchema>
 
-// Read on every call, so an edited app.json takes effect without a restart.
+// Read once at start, like the content pack: a file read per call would wait on Node's shared
+// thread pool behind whatever else it is doing. An edited app.json takes effect at the next start.
 async function readAppInfo(contentDir: string): Promise<AppInfo> {
   return appInfoSchema.parse(JSON.parse(await readFile(join(contentDir, 'app.json'), 'utf8')))
 }

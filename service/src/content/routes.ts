@@ -10,6 +10,7 @@ import { keyParams, menuGroupSchema, NO_DATA, NO_PAGE, questionSchema, rowSchema
 export const appInfoRoutes: RoutePlugin = async (app) => {
   const params = paramsRepository(app.db)
   const { contentDir } = app.config
+  const version = await appVersion(contentDir)
 
   app.get('/admin/param/publicValue/QQ_GROUP', { schema: { response: { 200: envelopeSchema(z.string()) } } }, async () =>
     // An empty text tells the app that there is no group number.
@@ -25,7 +26,7 @@ export const appInfoRoutes: RoutePlugin = async (app) => {
   app.get(
     '/dataselect/commendityApi/appVersion',
     { schema: { response: { 200: envelopeSchema(appVersionSchema) } } },
-    async () => ok(await appVersion(contentDir)),
+    async () => ok(version),
   )
 }
 

@@ -21,7 +21,7 @@ export type Db = Kysely<Database>
 
 export { engineOf, type Engine } from './engine.js'
 
-const DATABASE_FILE = 'lumbrant.sqlite'
+export const DATABASE_FILE = 'lumbrant.sqlite'
 
 /** Where the service keeps its data: PostgreSQL when `postgres` is set, else SQLite in `dataDir`. */
 export interface DatabaseTarget {

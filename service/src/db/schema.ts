@@ -52,9 +52,20 @@ export interface VerificationCodesTable {
   spent: Generated<number>
 }
 
+/** A failed token exchange; rows older than the throttle's window are pruned. */
 export interface LoginFailuresTable {
-  id: Generated<number>
+  /** Random; orders records of the same millisecond. */
+  key: string
   username: string
+  /** The client address the try came from. */
+  address: string
+  at: number
+}
+
+/** A verification code sent on a client's request; rows older than a day are pruned. */
+export interface CodeSendsTable {
+  key: string
+  address: string
   at: number
 }
 
@@ -91,6 +102,7 @@ export interface Database {
   referrals: ReferralsTable
   verification_codes: VerificationCodesTable
   login_failures: LoginFailuresTable
+  code_sends: CodeSendsTable
   templates: TemplatesTable
   blacklist: BlacklistTable
 }

@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads'
 import type { Db } from './database.js'
+import { workerScript } from '../workerScript.js'
 import { isBusy, runWrites, type WriteBatch, type WriteOps } from './writeOps.js'
 
 // One writer for the writes an answer need not wait for (the query history and the counts it
@@ -28,7 +29,7 @@ export interface Writer {
   close(): Promise<void>
 }
 
-const WORKER_URL = new URL('./writerWorker.mjs', import.meta.url)
+const WORKER_URL = workerScript('writerWorker', import.meta.url)
 
 interface Waiting {
   resolve: () => void

@@ -37,6 +37,8 @@ export function envelopeSchema<T extends z.ZodType>(data: T) {
 export const messages = {
   notFound: '资源不存在',
   busy: '系统繁忙，请稍后再试',
+  throttled: '请求过频繁',
+  badAddress: '请求地址无效',
   malformed: '请求格式错误',
   tooLarge: '请求内容过大',
   unsupportedType: '不支持的请求格式',

@@ -1,6 +1,7 @@
 import { Worker } from 'node:worker_threads'
 import type { EncodedAnswer, Encoding } from './answer.js'
 import type { SearchCriteria } from './query.js'
+import { workerScript } from '../workerScript.js'
 import type { SearchSource, SearchWorkerData } from './searchWorker.js'
 
 // Searches of a large market (parsing rows, building and compressing answers of up to 3,000
@@ -36,7 +37,7 @@ interface Slot {
   started: boolean
 }
 
-const WORKER_URL = new URL('./searchWorker.mjs', import.meta.url)
+const WORKER_URL = workerScript('searchWorker', import.meta.url)
 
 // A worker takes one job at a time and the rest wait here, so that a worker held up (a long
 // query, a garbage collection) delays only its own job, and each job goes to the first free one.

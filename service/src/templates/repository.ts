@@ -28,6 +28,15 @@ export function templatesRepository(db: Db) {
       return row.id
     },
 
+    async count(userId: number): Promise<number> {
+      const row = await db
+        .selectFrom('templates')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow()
+      return Number(row.n)
+    },
+
     /** In the order they were saved. */
     async list<Content>(userId: number): Promise<StoredTemplate<Content>[]> {
       const rows = await db

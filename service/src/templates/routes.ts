@@ -15,9 +15,11 @@ import {
   watchBodySchema,
   type CriteriaForm,
 } from './schemas.js'
+import { templateService } from './service.js'
 
 export const templateRoutes: RoutePlugin = async (app) => {
   const templates = templatesRepository(app.db)
+  const steps = templateService(app.db, app.now, app.config.templatesPerUser)
   const api = '/dataselect/selectcollect'
 
   app.addHook('onRequest', app.requireUser)
@@ -25,10 +27,7 @@ export const templateRoutes: RoutePlugin = async (app) => {
   app.post(
     `${api}/saveSeniorContent`,
     { schema: { body: templateBodySchema, response: { 200: envelopeSchema(z.number().int()), 401: failureSchema } } },
-    async (request) => {
-      const { name, content } = request.body
-      return ok(await templates.save(currentUser(request).id, name, content, app.now()), templateMessages.saved)
-    },
+    async (request) => steps.save(currentUser(request).id, request.body.name, request.body.content),
   )
 
   app.get(

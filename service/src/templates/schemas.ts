@@ -6,6 +6,7 @@ export const templateMessages = {
   notFound: '模板不存在',
   badSection: '区间须为两个数字，留空表示不限',
   controlCharacters: '不能含有控制字符',
+  full: (cap: number) => `最多收藏${cap}个模板，请先删除不用的模板`,
 } as const
 
 const text = (max: number) => z.string().max(max).regex(/^[^\p{Cc}]*$/u, templateMessages.controlCharacters)

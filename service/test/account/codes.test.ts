@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { OUTBOX_FILE } from '../../src/account/sms.js'
 import { buildApp } from '../../src/app.js'
 import type { BindingBody, MemberAnswer } from '../../src/account/schemas.js'
+import type { Config } from '../../src/config.js'
 import { buildTestApp, call, createUser, loginToken, MINUTE, SECOND, type TestApp, testClock, type TestClock } from '../helpers.js'
 import { lastCode, outbox } from './outbox.js'
 
@@ -13,15 +14,18 @@ const PHONE = '13800138000'
 let t: TestApp
 let clock: TestClock
 let token: string
-beforeEach(async () => {
+async function start(overrides: Partial<Config>): Promise<void> {
   clock = testClock()
-  t = await buildTestApp({}, { now: clock.now })
+  t = await buildTestApp(overrides, { now: clock.now })
   await createUser(t.db, t.config, 'liubei01', 'Shu2026')
   token = await loginToken(t.app, 'liubei01', 'Shu2026')
-})
+}
+// The limits per client address have tests of their own; here they stay out of the way.
+beforeEach(() => start({ codeSendsPerAddress: 1000 }))
 afterEach(() => t.close())
 
-const askBindCode = (phone = PHONE) => call(t.app, 'GET', `admin/app/${phone}`)
+const askBindCode = (phone = PHONE, as = token, remoteAddress?: string) => call(t.app, 'GET', `admin/app/${phone}`, { token: as, remoteAddress })
+const askResetCode = (phone = PHONE, remoteAddress?: string) => call(t.app, 'GET', `admin/user/resetCode/${phone}`, { remoteAddress })
 const bind = (body: BindingBody, as = token) => call(t.app, 'POST', 'admin/user/binding', { token: as, body })
 const checkExsit = (phone: string) => call(t.app, 'GET', `admin/user/check/exsit?phone=${phone}`)
 const phoneOf = async (as = token) => {
@@ -120,15 +124,14 @@ describe('phone binding', () => {
     expect((await bind({ phone: PHONE, code })).json()).toEqual(refusal('该手机号已被绑定'))
   })
 
-  it('a member with a bound phone cannot bind another one', async () => {
+  it('a member with a bound phone gets no code for another and cannot bind one', async () => {
     await askBindCode()
     await bind({ phone: PHONE, code: await lastCode(t.config, PHONE) })
     clock.advance(MINUTE)
-    await askBindCode('13900139000')
-    const code = await lastCode(t.config, '13900139000')
-    expect((await bind({ phone: '13900139000', code })).json()).toEqual(
-      refusal('您已绑定手机号，如需更换或解绑请联系客服或者代理'),
-    )
+    const alreadyBound = refusal('您已绑定手机号，如需更换或解绑请联系客服或者代理')
+    expect((await askBindCode('13900139000')).json()).toEqual(alreadyBound)
+    expect(await outbox(t.config)).toHaveLength(1)
+    expect((await bind({ phone: '13900139000', code: '123456' })).json()).toEqual(alreadyBound)
     expect(await phoneOf()).toBe(PHONE)
   })
 
@@ -145,7 +148,13 @@ describe('phone binding', () => {
     ['a binding code for 10 digits', 'admin/app/1380013800', '请输入正确的手机号'],
     ['a check of letters', 'admin/user/check/exsit?phone=abc', '请输入正确的手机号'],
   ])('%s (GET %s) is refused with "%s"', async (_why, path, msg) => {
-    expect((await call(t.app, 'GET', path)).json()).toEqual(refusal(msg))
+    expect((await call(t.app, 'GET', path, { token })).json()).toEqual(refusal(msg))
+    expect(await outbox(t.config)).toEqual([])
+  })
+
+  it('a binding code is sent only to a signed-in member', async () => {
+    const res = await askBindCode(PHONE, '')
+    expect([res.statusCode, res.json()]).toEqual([401, refusal('error')])
     expect(await outbox(t.config)).toEqual([])
   })
 
@@ -163,7 +172,6 @@ describe('send limits', () => {
     clock.advance(59 * SECOND)
     expect((await askBindCode()).json()).toEqual(refusal('验证码发送过于频繁，请1秒后再试'))
     await bind({ phone: PHONE, code: await lastCode(t.config, PHONE) })
-    const askResetCode = () => call(t.app, 'GET', `admin/user/resetCode/${PHONE}`)
     expect((await askResetCode()).json()).toEqual(refusal('验证码发送过于频繁，请1秒后再试'))
     clock.advance(SECOND)
     expect((await askResetCode()).json()).toMatchObject({ code: 0 })
@@ -196,6 +204,55 @@ describe('send limits', () => {
   })
 })
 
+describe('send limits per client address and for the whole service', () => {
+  const phones = Array.from({ length: 8 }, (_, i) => `1390013900${i}`)
+  const HERE = '203.0.113.5'
+  const ELSEWHERE = '198.51.100.9'
+  const FROM_ADDRESS = refusal('获取验证码过于频繁，请一小时后再试')
+
+  async function bindTo(phone: string) {
+    await t.db.updateTable('users').set({ phone }).where('username', '=', 'liubei01').execute()
+  }
+
+  it('five codes an hour from one address, binding and reset together; other addresses are not held up', async () => {
+    await t.close()
+    await start({})
+    for (const phone of phones.slice(0, 3)) expect((await askBindCode(phone, token, HERE)).json()).toMatchObject({ code: 0 })
+    await bindTo(phones[3]!)
+    expect((await askResetCode(phones[3], HERE)).json()).toMatchObject({ code: 0 })
+    await t.db.updateTable('users').set({ phone: null }).execute()
+    expect((await askBindCode(phones[4], token, HERE)).json()).toMatchObject({ code: 0 })
+    expect((await askBindCode(phones[5], token, HERE)).json()).toEqual(FROM_ADDRESS)
+    expect((await askBindCode(phones[5], token, ELSEWHERE)).json()).toMatchObject({ code: 0 })
+    clock.advance(60 * MINUTE)
+    expect((await askBindCode(phones[6], token, HERE)).json()).toMatchObject({ code: 0 })
+    expect(await outbox(t.config)).toHaveLength(7)
+  })
+
+  it('the service sends no more than its daily total, from any address', async () => {
+    await t.close()
+    await start({ codeSendsPerDay: 2 })
+    expect((await askBindCode(phones[0], token, HERE)).json()).toMatchObject({ code: 0 })
+    expect((await askBindCode(phones[1], token, ELSEWHERE)).json()).toMatchObject({ code: 0 })
+    expect((await askBindCode(phones[2], token, '192.0.2.1')).json()).toEqual(refusal('短信服务繁忙，请稍后再试'))
+    clock.advance(24 * 60 * MINUTE)
+    expect((await askBindCode(phones[2], token, '192.0.2.1')).json()).toMatchObject({ code: 0 })
+  })
+
+  it('refused and failed sends count against no address', async () => {
+    await t.close()
+    await start({ codeSendsPerAddress: 2 })
+    const blocker = join(t.config.dataDir, OUTBOX_FILE)
+    await mkdir(blocker)
+    expect((await askBindCode(phones[0], token, HERE)).json()).toEqual(refusal('验证码发送失败，请稍后再试'))
+    await rm(blocker, { recursive: true })
+    expect((await askBindCode(phones[0], token, HERE)).json()).toMatchObject({ code: 0 })
+    expect((await askBindCode(phones[0], token, HERE)).json()).toEqual(refusal('验证码发送过于频繁，请60秒后再试'))
+    expect((await askBindCode(phones[1], token, HERE)).json()).toMatchObject({ code: 0 })
+    expect(await t.db.selectFrom('code_sends').select('address').execute()).toEqual([{ address: HERE }, { address: HERE }])
+  })
+})
+
 it('codes never reach the log', async () => {
   const logged: string[] = []
   const stream = new Writable({
@@ -204,9 +261,9 @@ it('codes never reach the log', async () => {
       done()
     },
   })
-  const app = await buildApp(t.config, { db: t.db, now: clock.now, logger: { level: 'trace', stream } })
+  const app = await buildApp({ ...t.config, requestLog: 'all' }, { db: t.db, now: clock.now, logger: { level: 'trace', stream } })
   try {
-    await app.inject({ method: 'GET', url: `/prod-api/admin/app/${PHONE}` })
+    await app.inject({ method: 'GET', url: `/prod-api/admin/app/${PHONE}`, headers: { authorization: `Bearer ${token}` } })
     const code = await lastCode(t.config, PHONE)
     await app.inject({
       method: 'POST',
@@ -217,6 +274,9 @@ it('codes never reach the log', async () => {
     expect(logged.length).toBeGreaterThan(0)
     expect(logged.join('')).not.toContain(code)
     expect(logged.join('')).not.toContain(token)
+    // The number in the logged address is masked.
+    expect(logged.join('')).not.toContain(PHONE)
+    expect(logged.join('')).toContain('/prod-api/admin/app/138********')
   } finally {
     await app.close()
   }

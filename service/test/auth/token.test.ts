@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import { ResourceOwnerPassword } from 'simple-oauth2'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { encryptField } from '../../src/auth/cipher.js'
 import { DEMO_USER } from '../../src/demo/facts.js'
@@ -6,7 +7,7 @@ import type { TokenAnswer } from '../../src/auth/schemas.js'
 import { basicHeader, bearer, buildTestApp, createUser, loginToken, requestToken, type TestApp } from '../helpers.js'
 
 const DAY = 24 * 60 * 60
-const refusedLogin = { code: 1, msg: '用户名不存在或密码错误', data: null }
+const refusedLogin = { code: 1, msg: '用户名不存在或密码错误', data: null, error: 'invalid_grant', error_description: expect.any(String) }
 
 let t: TestApp
 beforeEach(async () => {
@@ -23,6 +24,7 @@ describe('token exchange', () => {
 
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe('no-store')
+    expect(res.headers.pragma).toBe('no-cache')
     const answer = res.json<TokenAnswer>()
     expect(answer).toMatchObject({ token_type: 'bearer', scope: 'server', username: 'liubei', expires_in: 30 * DAY })
     expect(answer.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/)
@@ -46,6 +48,7 @@ describe('token exchange', () => {
     const res = await requestToken(t.app, { username, password: password() })
     expect(res.statusCode).toBe(401)
     expect(res.json()).toEqual(refusedLogin)
+    expect([res.headers['cache-control'], res.headers.pragma]).toEqual(['no-store', 'no-cache'])
   })
 
   it.each([
@@ -60,17 +63,18 @@ describe('token exchange', () => {
       authorization,
     })
     expect(res.statusCode).toBe(401)
-    expect(res.json()).toEqual({ code: 1, msg: '客户端认证失败', data: null })
+    expect(res.headers['www-authenticate']).toMatch(/^Basic realm=/)
+    expect(res.json()).toEqual({ code: 1, msg: '客户端认证失败', data: null, error: 'invalid_client', error_description: expect.any(String) })
   })
 
   it.each([
-    ['another grant', { grant_type: 'client_credentials', scope: 'server' }, 'grant_type'],
-    ['another scope', { grant_type: 'password', scope: 'all' }, 'scope'],
-    ['no grant', { scope: 'server' }, 'grant_type'],
-  ])('a query with %s (%o) is refused with code 1 naming %s', async (_why, query, field) => {
+    ['another grant', { grant_type: 'client_credentials', scope: 'server' }, 'grant_type', 'unsupported_grant_type'],
+    ['another scope', { grant_type: 'password', scope: 'all' }, 'scope', 'invalid_scope'],
+    ['no grant', { scope: 'server' }, 'grant_type', 'invalid_request'],
+  ])('a query with %s (%o) is refused with 400 and code 1 naming %s, error %s', async (_why, query, field, error) => {
     const res = await requestToken(t.app, { username: 'liubei', password: encryptField('Shu-2026 pass', t.config.cipherKey), query })
-    expect(res.statusCode).toBe(200)
-    expect(res.json()).toMatchObject({ code: 1, data: null })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toMatchObject({ code: 1, data: null, error })
     expect(res.json().msg).toContain(field)
   })
 
@@ -79,6 +83,51 @@ describe('token exchange', () => {
     const token = await loginToken(t.app, 'zhang fei&co', 'yan ren')
     const res = await t.app.inject({ url: '/prod-api/test/whoami', headers: bearer(token) })
     expect(res.body).toBe('zhang fei&co')
+  })
+})
+
+describe('token exchange by standard OAuth2 clients', () => {
+  const form = (fields: Record<string, string>, query = '') =>
+    t.app.inject({
+      method: 'POST',
+      url: `/prod-api/auth/oauth2/token${query}`,
+      headers: { authorization: basicHeader(t.config.clientId, t.config.clientSecret), 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields).toString(),
+    })
+  const password = () => encryptField('Shu-2026 pass', t.config.cipherKey)
+
+  it.each([
+    ['grant_type and scope in the body', { grant_type: 'password', scope: 'server' }],
+    ['grant_type in the body and no scope', { grant_type: 'password' }],
+  ])('%s gives a token', async (_case, grant) => {
+    const res = await form({ ...grant, username: 'liubei', password: password() })
+    expect(res.statusCode).toBe(200)
+    expect(res.json<TokenAnswer>().scope).toBe('server')
+  })
+
+  it.each([
+    ['grant_type given twice with different values', { username: 'liubei', grant_type: 'client_credentials' }, '?grant_type=password', 'grant_type'],
+    ['no user name', { grant_type: 'password' }, '', 'username'],
+  ])('%s is refused with 400 invalid_request naming %s', async (_case, fields, query, field) => {
+    const res = await form({ ...fields, password: password() }, query)
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toMatchObject({ code: 1, data: null, error: 'invalid_request' })
+    expect(res.json().msg).toContain(field)
+  })
+
+  it('simple-oauth2 with its default options obtains a token, and reads a refusal', async () => {
+    const origin = await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const client = new ResourceOwnerPassword({
+      client: { id: t.config.clientId, secret: t.config.clientSecret },
+      auth: { tokenHost: origin, tokenPath: '/prod-api/auth/oauth2/token' },
+    })
+    const accessToken = await client.getToken({ username: 'liubei', password: password(), scope: 'server' })
+    const whoami = await t.app.inject({ url: '/prod-api/test/whoami', headers: bearer(String(accessToken.token.access_token)) })
+    expect(whoami.body).toBe('liubei')
+    expect(accessToken.expired()).toBe(false)
+
+    const refusal = await client.getToken({ username: 'liubei', password: encryptField('wrong', t.config.cipherKey) }).catch((err: unknown) => err)
+    expect(refusal).toMatchObject({ output: { statusCode: 401 }, data: { payload: { error: 'invalid_grant' } } })
   })
 })
 

@@ -4,6 +4,7 @@ import type { ListingBody } from '../../src/market/listing.js'
 import { replaceServers } from '../../src/market/replace.repository.js'
 import { marketDb } from '../../src/market/tables.js'
 import type { BlacklistBody, BlacklistPage } from '../../src/blacklist/schemas.js'
+import type { Config } from '../../src/config.js'
 import { buildTestApp, call, createUser, loginToken, type TestApp } from '../helpers.js'
 
 const api = 'dataselect/vexoblacklist'
@@ -42,8 +43,8 @@ let liubeiId: number
 /** Listing ids by server and role name. */
 let ids: Record<string, number>
 
-beforeEach(async () => {
-  t = await buildTestApp()
+async function start(overrides: Partial<Config> = {}): Promise<void> {
+  t = await buildTestApp(overrides)
   liubeiId = await createUser(t.db, t.config, 'liubei01', 'Shu2026')
   await createUser(t.db, t.config, 'guanyu01', 'Shu2026')
   liubei = await loginToken(t.app, 'liubei01', 'Shu2026')
@@ -63,7 +64,8 @@ beforeEach(async () => {
   const rows = await marketDb(t.db).selectFrom('market_listings').select(['id', 'server_id', 'seller']).orderBy('id').execute()
   ids = {}
   for (const row of rows) ids[`${row.server_id}:${row.seller}`] ??= row.id
-})
+}
+beforeEach(() => start())
 afterEach(() => t.close())
 
 const add = (token: string, body: BlacklistBody) => call(t.app, 'POST', `${api}/subBlacklist`, { token, body })
@@ -77,6 +79,32 @@ const listingId = (key: string) => {
   if (id === undefined) throw new Error(`no listing ${key}`)
   return id
 }
+
+describe('the size of a blacklist', () => {
+  it('is capped per user with a clear text; a seller already in it still answers as before', async () => {
+    await t.close()
+    await start({ blacklistPerUser: 2 })
+    expect((await add(liubei, { id: listingId('1:醉卧沙场'), boothRoleName: '醉卧沙场' })).json()).toMatchObject({ code: 0 })
+    expect((await add(liubei, { id: listingId('1:孤城落日'), boothRoleName: '孤城落日' })).json()).toMatchObject({ code: 0 })
+    expect((await add(liubei, { id: listingId('1:金戈铁马'), firmRoleName: '金戈铁马' })).json()).toEqual({
+      code: 1,
+      msg: '黑名单最多2个卖家，请先移除一些',
+      data: null,
+    })
+    expect((await add(liubei, { id: listingId('1:醉卧沙场'), boothRoleName: '醉卧沙场' })).json()).toMatchObject({ code: 0, msg: '该卖家已在黑名单中' })
+    expect((await page(liubei)).data.total).toBe(2)
+    // Another user's list is their own.
+    expect((await add(guanyu, { id: listingId('1:金戈铁马'), firmRoleName: '金戈铁马' })).json()).toMatchObject({ code: 0 })
+  })
+
+  it('additions sent side by side do not pass the cap', async () => {
+    await t.close()
+    await start({ blacklistPerUser: 2 })
+    const keys = ['1:醉卧沙场', '1:孤城落日', '1:金戈铁马', '2:醉卧沙场']
+    await Promise.all(keys.map((key) => add(liubei, { id: listingId(key), boothRoleName: key.slice(2) })))
+    expect((await page(liubei)).data.total).toBe(2)
+  })
+})
 
 describe('adding sellers', () => {
   it('a stall owner is added with the name of the listing server', async () => {

@@ -58,7 +58,7 @@ describe('app-wide values', () => {
     expect(res.json()).toEqual({ code: 0, msg: '操作成功', data: '' })
   })
 
-  it('the app version comes from app.json, read anew on each request; the storage version from the content pack', async () => {
+  it('the app version comes from app.json as it was at start; the storage version from the content pack', async () => {
     const appVersion = { versionNo: '2.0.1', downloadLink: 'https://example.org/a.apk', forceUpdate: true, describe: '<p>新</p>' }
     const contentDir = await folder({ 'app.json': JSON.stringify({ storageVersion: '7', appVersion }) })
     t = await buildTestApp({ contentDir })
@@ -67,6 +67,9 @@ describe('app-wide values', () => {
     expect(await version()).toEqual({ code: 0, msg: '操作成功', data: appVersion })
     const next = { ...appVersion, versionNo: '2.0.2' }
     await writeFile(join(contentDir, 'app.json'), JSON.stringify({ storageVersion: '7', appVersion: next }))
+    expect(await version()).toEqual({ code: 0, msg: '操作成功', data: appVersion })
+    await t.close()
+    t = await buildTestApp({ contentDir })
     expect(await version()).toEqual({ code: 0, msg: '操作成功', data: next })
 
     const storage = await t.app.inject({ url: '/prod-api/dataselect/commendityApi/storageVersion' })

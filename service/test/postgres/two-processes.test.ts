@@ -98,6 +98,17 @@ describe('two service processes on one database', () => {
     expect(Date.now() - done).toBeLessThan(1000)
   })
 
+  it('binding codes asked for from one address through both processes count together', async () => {
+    const bearer = await token(one)
+    const ask = async (server: ServerProcess, i: number) => {
+      const res = await fetch(`${server.origin}/prod-api/admin/app/1370000000${i}`, { headers: { authorization: `Bearer ${bearer}` } })
+      return ((await res.json()) as { code: number; msg: string }).msg
+    }
+    const answers = []
+    for (const [i, server] of [one, two, one, two, one, two].entries()) answers.push(await ask(server, i))
+    expect(answers).toEqual([...Array(config.codeSendsPerAddress).fill('验证码已发送'), '获取验证码过于频繁，请一小时后再试'])
+  })
+
   it('five wrong passwords spread over both processes count together', async () => {
     for (const server of [one, two, one, two, one]) expect((await login(server, 'wrong-password')).status).toBe(401)
     expect((await login(two, DEMO_USER.password)).status).toBe(429)

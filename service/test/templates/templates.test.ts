@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Config } from '../../src/config.js'
 import type { CriteriaForm, TemplateAnswer, TemplateBody } from '../../src/templates/schemas.js'
 import { buildTestApp, call, createUser, loginToken, type TestApp } from '../helpers.js'
 
@@ -23,19 +24,44 @@ const criteria: CriteriaForm = {
 let t: TestApp
 let liubei: string
 let guanyu: string
-beforeEach(async () => {
-  t = await buildTestApp()
+async function start(overrides: Partial<Config> = {}): Promise<void> {
+  t = await buildTestApp(overrides)
   await createUser(t.db, t.config, 'liubei01', 'Shu2026')
   await createUser(t.db, t.config, 'guanyu01', 'Shu2026')
   liubei = await loginToken(t.app, 'liubei01', 'Shu2026')
   guanyu = await loginToken(t.app, 'guanyu01', 'Shu2026')
-})
+}
+beforeEach(() => start())
 afterEach(() => t.close())
 
 const save = (token: string, body: unknown) => call(t.app, 'POST', `${api}/saveSeniorContent`, { token, body })
 const list = async (token: string) =>
   (await call(t.app, 'GET', `${api}/selectTemplate`, { token })).json<{ code: number; data: TemplateAnswer[] }>()
 const remove = (token: string, id: number | string) => call(t.app, 'POST', `${api}/delTemplate/${id}`, { token })
+
+describe('the number of templates', () => {
+  beforeEach(async () => {
+    await t.close()
+    await start({ templatesPerUser: 3 })
+  })
+  const FULL = { code: 1, msg: '最多收藏3个模板，请先删除不用的模板', data: null }
+
+  it('is capped per user with a clear text; deleting one makes room again', async () => {
+    for (const name of ['一', '二', '三']) expect((await save(liubei, { name, content: criteria })).json()).toMatchObject({ code: 0 })
+    expect((await save(liubei, { name: '四', content: criteria })).json()).toEqual(FULL)
+    expect((await list(liubei)).data.map((x) => x.name)).toEqual(['一', '二', '三'])
+    expect((await save(guanyu, { name: '四', content: criteria })).json()).toMatchObject({ code: 0 })
+
+    await remove(liubei, (await list(liubei)).data[0]!.templateId)
+    expect((await save(liubei, { name: '四', content: criteria })).json()).toMatchObject({ code: 0 })
+  })
+
+  it('saves sent side by side do not pass the cap', async () => {
+    const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => save(liubei, { name: String(i), content: criteria })))
+    expect(answers.filter((res) => res.json().code === 0)).toHaveLength(3)
+    expect((await list(liubei)).data).toHaveLength(3)
+  })
+})
 
 describe('saved templates', () => {
   it('a saved criteria form comes back as it was saved, under its template id', async () => {

@@ -53,15 +53,37 @@ export function templateCriteria(form: CriteriaForm): SearchCriteria {
 }
 
 // A server's new listings are the same for every user until its next snapshot: they are kept
-// per server (up to this many) and filtered by each template's last look.
+// per server (up to this many), grouped by name, and filtered by each template's last look.
 const MAX_KEPT_PER_SERVER = 20_000
 
-interface KeptNews {
+/** New listings of one server, each name's oldest first. */
+interface NewOnServer {
+  byName: Map<string, NewListingRow[]>
+}
+
+interface KeptNews extends NewOnServer {
   /** The snapshot they belong to. */
   updatedAt: number
   since: number
-  /** First seen after `since`, oldest first. */
-  rows: NewListingRow[]
+}
+
+const NOTHING_NEW: NewOnServer = { byName: new Map() }
+
+function grouped(rows: readonly NewListingRow[]): NewOnServer {
+  const byName = new Map<string, NewListingRow[]>()
+  for (const row of rows) {
+    const list = byName.get(row.record_name)
+    if (list) list.push(row)
+    else byName.set(row.record_name, [row])
+  }
+  return { byName }
+}
+
+/** The lists of new listings a template's name can match: one name, names holding a fragment, or all. */
+function candidates(news: NewOnServer, c: SearchCriteria): NewListingRow[][] {
+  if (c.recordName === '') return [...news.byName.values()]
+  if (!c.fuzzy) return news.byName.has(c.recordName) ? [news.byName.get(c.recordName) ?? []] : []
+  return [...news.byName].filter(([name]) => name.includes(c.recordName)).map(([, rows]) => rows)
 }
 
 /** Where the rows first seen after `since` begin in ascending `rows`. */
@@ -82,14 +104,15 @@ export function newsService(db: Db) {
 
   // Checked against the server's last snapshot in the database, so a snapshot fed through any
   // process is seen at once.
-  async function newListings(serverId: string, since: number, updatedAt: number | undefined): Promise<readonly NewListingRow[]> {
-    if (updatedAt === undefined || updatedAt <= since) return []
+  async function newListings(serverId: string, since: number, updatedAt: number | undefined): Promise<NewOnServer> {
+    if (updatedAt === undefined || updatedAt <= since) return NOTHING_NEW
     const entry = kept.get(serverId)
-    if (entry && entry.updatedAt === updatedAt && entry.since <= since) return entry.rows
+    if (entry && entry.updatedAt === updatedAt && entry.since <= since) return entry
     const rows = await memory.newSince(serverId, since)
-    if (rows.length <= MAX_KEPT_PER_SERVER) kept.set(serverId, { updatedAt, since, rows })
+    const news = grouped(rows)
+    if (rows.length <= MAX_KEPT_PER_SERVER) kept.set(serverId, { ...news, updatedAt, since })
     else kept.delete(serverId)
-    return rows
+    return news
   }
 
   return {
@@ -102,18 +125,19 @@ export function newsService(db: Db) {
       const since = new Map<string, number>()
       for (const { t, criteria } of withCriteria) since.set(criteria.serverId, Math.min(since.get(criteria.serverId) ?? Infinity, t.seenAt))
       const [times, blocked] = await Promise.all([memory.snapshotTimes([...since.keys()]), blacklistedByServer(db, userId)])
-      const fresh = new Map<string, readonly NewListingRow[]>()
+      const fresh = new Map<string, NewOnServer>()
       for (const [serverId, from] of since) fresh.set(serverId, await newListings(serverId, from, times.get(serverId)))
       return withCriteria.map(({ t, criteria }) => {
         let newCount = 0
         let lowestNew: number | null = null
         const sellers = blocked.get(criteria.serverId)
-        const rows = fresh.get(criteria.serverId) ?? []
-        for (let i = firstAfter(rows, t.seenAt); i < rows.length; i++) {
-          const l = rows[i]
-          if (sellers?.has(l.seller) || !meetsCriteria(criteria, l)) continue
-          newCount++
-          if (lowestNew === null || l.price < lowestNew) lowestNew = l.price
+        for (const rows of candidates(fresh.get(criteria.serverId) ?? NOTHING_NEW, criteria)) {
+          for (let i = firstAfter(rows, t.seenAt); i < rows.length; i++) {
+            const l = rows[i]
+            if (sellers?.has(l.seller) || !meetsCriteria(criteria, l)) continue
+            newCount++
+            if (lowestNew === null || l.price < lowestNew) lowestNew = l.price
+          }
         }
         return { templateId: t.templateId, templateName: t.name, newCount, lowestNew }
       })

@@ -1,8 +1,8 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/database.js'
+import { isPostgres } from '../market/dialect.js'
 import { daysBefore } from './figures.js'
-import { memoryDb, type MarketDaysTable } from './tables.js'
-
-export type DayFigures = Omit<MarketDaysTable, 'server_id' | 'record_name' | 'prices'>
+import { memoryDb } from './tables.js'
 
 export interface ServerOffer {
   serviceId: string
@@ -36,17 +36,20 @@ const STALE_SNAPSHOT_MS = 30 * 60_000
 export function memoryRepository(base: Db) {
   const db = memoryDb(base)
   return {
-    /** The figures of the `days` days up to `today`, oldest first. */
-    async history(serverId: string, recordName: string, today: string, days: number): Promise<DayFigures[]> {
-      return db
-        .selectFrom('market_days')
-        .select(['day', 'lowest', 'p25', 'median', 'highest', 'listed', 'gone'])
-        .where('server_id', '=', serverId)
-        .where('record_name', '=', recordName)
-        .where('day', '>', daysBefore(today, days))
-        .where('day', '<=', today)
-        .orderBy('day')
-        .execute()
+    /**
+     * The figures of the `days` days up to `today`, oldest first, as the JSON text of the
+     * answer's list: made by the database, so that up to 180 days never become objects here.
+     */
+    async historyJson(serverId: string, recordName: string, today: string, days: number): Promise<string> {
+      const from = daysBefore(today, days)
+      const query = isPostgres(base)
+        ? sql<{ days: string }>`select coalesce(json_agg(json_build_object('day', day, 'lowest', lowest, 'p25', p25, 'median', median,
+              'highest', highest, 'listed', listed, 'gone', gone) order by day), '[]')::text as days
+            from market_days where server_id = ${serverId} and record_name = ${recordName} and day > ${from} and day <= ${today}`
+        : sql<{ days: string }>`select json_group_array(json_object('day', day, 'lowest', lowest, 'p25', p25, 'median', median,
+              'highest', highest, 'listed', listed, 'gone', gone) order by day) as days
+            from market_days where server_id = ${serverId} and record_name = ${recordName} and day > ${from} and day <= ${today}`
+      return (await query.execute(db)).rows[0]?.days ?? '[]'
     },
 
     /** Every server listing the item now, lowest first. */

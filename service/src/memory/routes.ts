@@ -22,17 +22,19 @@ export const memoryRoutes: RoutePlugin = async (app) => {
   const memory = memoryRepository(app.db)
   const api = '/dataselect/market'
 
-  // Up to 180 days are read by name from columns that are exactly the answer's: the text goes out
-  // as it is, without the answer schema's second pass over every day (most of a request's time).
-  const sendText = (reply: FastifyReply, answer: unknown) => reply.type('application/json; charset=utf-8').send(JSON.stringify(answer))
+  // Up to 180 days go out as the database wrote them, and the other answers without the answer
+  // schema's second pass over their rows (they are read from exactly the answer's columns).
+  const sendText = (reply: FastifyReply, text: string) => reply.type('application/json; charset=utf-8').send(text)
 
   app.get(`${api}/history`, { schema: { querystring: historyQuery, response: { 200: envelopeSchema(historyAnswer) } } }, async (request, reply) => {
     const { serviceId, recordName, days } = request.query
-    return sendText(reply, ok({ serviceId, recordName, days: await memory.history(serviceId, recordName, dayOf(app.now()), days) }))
+    const list = await memory.historyJson(serviceId, recordName, dayOf(app.now()), days)
+    const head = JSON.stringify(ok({ serviceId, recordName })).slice(0, -2)
+    return sendText(reply, `${head},"days":${list}}}`)
   })
 
   app.get(`${api}/compare`, { schema: { querystring: compareQuery, response: { 200: envelopeSchema(compareAnswer) } } }, async (request, reply) =>
-    sendText(reply, ok(await memory.compare(request.query.recordName))),
+    sendText(reply, JSON.stringify(ok(await memory.compare(request.query.recordName)))),
   )
 
   app.get(`${api}/freshness`, { schema: { response: { 200: envelopeSchema(freshnessAnswer) } } }, async () => ok(await memory.freshness()))

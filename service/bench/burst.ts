@@ -1,6 +1,7 @@
 import { fork } from 'node:child_process'
 import { once } from 'node:events'
 import { Agent } from 'node:http'
+import { availableParallelism, loadavg } from 'node:os'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import { encryptField } from '../src/auth/cipher.js'
@@ -83,22 +84,32 @@ async function loginBurst(print: Print): Promise<void> {
       },
     ]
 
-    let bursting = true
     const agent = new Agent({ keepAlive: true, maxSockets: 2 * others.length })
-    const loops = others.map(async ({ name, request }) => {
-      const latencies: number[] = []
-      const statuses = new Set<number>()
-      const connection = async () => {
-        while (bursting) {
-          const { status, ms } = await timed(() => send(agent, origin, request))
-          statuses.add(status)
-          latencies.push(ms)
+    /** Each of the other requests on two connections of its own, until `going()` says stop. */
+    const measureOthers = (going: () => boolean) =>
+      others.map(async ({ name, request }) => {
+        const latencies: number[] = []
+        const statuses = new Set<number>()
+        const connection = async () => {
+          while (going()) {
+            const { status, ms } = await timed(() => send(agent, origin, request))
+            statuses.add(status)
+            latencies.push(ms)
+          }
         }
-      }
-      await Promise.all([connection(), connection()])
-      return { name, latencies, statuses }
-    })
+        await Promise.all([connection(), connection()])
+        return { name, latencies, statuses }
+      })
 
+    // A second to warm up (the first search loads the name dictionary), then the same requests
+    // for two seconds without a burst, to print beside.
+    const warmUntil = performance.now() + 1000
+    await Promise.all(measureOthers(() => performance.now() < warmUntil))
+    const quietUntil = performance.now() + 2000
+    const quiet = await Promise.all(measureOthers(() => performance.now() < quietUntil))
+
+    let bursting = true
+    const loops = measureOthers(() => bursting)
     const begin = performance.now()
     const burst = await Promise.all(
       Array.from({ length: BURST }, (_, i) =>
@@ -112,19 +123,22 @@ async function loginBurst(print: Print): Promise<void> {
 
     const checked = burst.filter((b) => b.status === 401)
     const turnedAway = burst.filter((b) => b.status === 429)
+    const other = burst.filter((b) => b.status !== 401 && b.status !== 429).map((b) => b.status)
     print(
       `login burst: ${BURST} token requests with unknown names from ${BURST} addresses (scrypt N=${config.scryptN}, ` +
         `${config.hashWorkers} hashing threads, queue ${config.hashQueue}): ${checked.length} checked (401, p99 ${f(p99(checked.map((b) => b.ms)), 0)} ms), ` +
         `${turnedAway.length} turned away (429, p99 ${f(p99(turnedAway.map((b) => b.ms)), 1)} ms), ` +
-        `${BURST - checked.length - turnedAway.length} other; ${f(burstSeconds, 2)} s in all`,
+        `${other.length} other${other.length ? ` (${[...new Set(other)].join(', ')})` : ''}; ${f(burstSeconds, 2)} s in all`,
     )
-    for (const { name, latencies, statuses } of measured) {
+    for (const [i, { name, latencies, statuses }] of measured.entries()) {
       const worst = p99(latencies)
       print(
         `  during the burst, ${name}: ${latencies.length} requests, p99 ${f(worst, 1)} ms (target ≤ ${OTHER_TARGET_P99_MS} ms)` +
-          `${worst <= OTHER_TARGET_P99_MS ? '' : ' MISSED'}, statuses ${[...statuses].sort().join(', ')}`,
+          `${worst <= OTHER_TARGET_P99_MS ? '' : ' MISSED'}, statuses ${[...statuses].sort().join(', ')}; ` +
+          `without a burst p99 ${f(p99(quiet[i]?.latencies ?? []), 1)} ms`,
       )
     }
+    print(`  load average ${loadavg().map((l) => f(l, 1)).join(', ')} on ${availableParallelism()} cores`)
   } finally {
     await close()
   }

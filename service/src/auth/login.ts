@@ -2,7 +2,6 @@ import { timingSafeEqual, createHash } from 'node:crypto'
 import type { UserRecord, UsersRepository } from './users.repository.js'
 import { decryptField } from './cipher.js'
 import type { Passwords } from '../plugins/passwords.js'
-import { dummyHash } from './password.js'
 
 const digest = (text: string) => createHash('sha256').update(text).digest()
 
@@ -32,6 +31,6 @@ export async function verifyLogin(
     password = undefined
   }
   const user = await users.findByUsername(username)
-  const matches = await passwords.verify(password ?? '', user?.passwordHash ?? (await dummyHash(passwords.n)))
+  const matches = await passwords.verify(password ?? '', user?.passwordHash ?? (await passwords.dummy()))
   return user && password !== undefined && matches ? user : undefined
 }

@@ -27,15 +27,3 @@ export async function verifyPassword(password: string, stored: string, derive: D
   const actual = await derive({ password, salt: Buffer.from(salt, 'base64'), n: Number(n), r: Number(r), p: Number(p), keyBytes: KEY_BYTES })
   return actual.length === expected.length && timingSafeEqual(actual, expected)
 }
-
-const dummies = new Map<number, Promise<string>>()
-
-/** A hash of nothing anyone knows, checked for unknown users so that they take as long as known ones. */
-export function dummyHash(n: number): Promise<string> {
-  let dummy = dummies.get(n)
-  if (!dummy) {
-    dummy = hashPassword(randomBytes(16).toString('hex'), n)
-    dummies.set(n, dummy)
-  }
-  return dummy
-}

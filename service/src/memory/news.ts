@@ -115,6 +115,11 @@ export function newsService(db: Db) {
     return news
   }
 
+  // A template's figures change only with a new snapshot of its server, a new last look or
+  // another blacklist: an app asking again on every foreground gets them from here.
+  const answered = new Map<number, { key: string; newCount: number; lowestNew: number | null }>()
+  const MAX_ANSWERED = 100_000
+
   return {
     /**
      * For each watched template, the listings meeting its criteria first seen after the user's
@@ -122,12 +127,26 @@ export function newsService(db: Db) {
      */
     async news(userId: number, watched: readonly WatchedTemplate[]): Promise<TemplateNews[]> {
       const withCriteria = watched.map((t) => ({ t, criteria: templateCriteria(t.content) }))
+      const servers = [...new Set(withCriteria.map(({ criteria }) => criteria.serverId))]
+      const [times, blocked] = await Promise.all([memory.snapshotTimes(servers), blacklistedByServer(db, userId)])
+      const blockedKey = new Map(servers.map((id) => [id, [...(blocked.get(id) ?? [])].sort().join('\u0000')]))
+      const keyed = withCriteria.map((w) => ({
+        ...w,
+        key: `${w.t.seenAt}:${times.get(w.criteria.serverId) ?? 0}:${blockedKey.get(w.criteria.serverId) ?? ''}`,
+      }))
+
       const since = new Map<string, number>()
-      for (const { t, criteria } of withCriteria) since.set(criteria.serverId, Math.min(since.get(criteria.serverId) ?? Infinity, t.seenAt))
-      const [times, blocked] = await Promise.all([memory.snapshotTimes([...since.keys()]), blacklistedByServer(db, userId)])
+      for (const { t, criteria, key } of keyed) {
+        if (answered.get(t.templateId)?.key === key) continue
+        since.set(criteria.serverId, Math.min(since.get(criteria.serverId) ?? Infinity, t.seenAt))
+      }
       const fresh = new Map<string, NewOnServer>()
       for (const [serverId, from] of since) fresh.set(serverId, await newListings(serverId, from, times.get(serverId)))
-      return withCriteria.map(({ t, criteria }) => {
+      if (answered.size > MAX_ANSWERED) answered.clear()
+
+      return keyed.map(({ t, criteria, key }) => {
+        const known = answered.get(t.templateId)
+        if (known?.key === key) return { templateId: t.templateId, templateName: t.name, newCount: known.newCount, lowestNew: known.lowestNew }
         let newCount = 0
         let lowestNew: number | null = null
         const sellers = blocked.get(criteria.serverId)
@@ -139,6 +158,7 @@ export function newsService(db: Db) {
             if (lowestNew === null || l.price < lowestNew) lowestNew = l.price
           }
         }
+        answered.set(t.templateId, { key, newCount, lowestNew })
         return { templateId: t.templateId, templateName: t.name, newCount, lowestNew }
       })
     },

@@ -100,6 +100,7 @@ describe('watched templates', () => {
       data: { booths: { id: string; boothRoleName: string }[] }
     }>()
     const cheat = body.data.booths.find((b) => b.boothRoleName === '奸商')
+    expect((await news(liubei)).data).toEqual([{ templateId: id, templateName: '青龙', newCount: 2, lowestNew: 5 }])
     await call(t.app, 'POST', 'dataselect/vexoblacklist/subBlacklist', { token: liubei, body: { id: cheat?.id, boothRoleName: '奸商', firmRoleName: '' } })
     expect((await news(liubei)).data).toEqual([{ templateId: id, templateName: '青龙', newCount: 1, lowestNew: 7 }])
   })

@@ -142,6 +142,10 @@ async function replaceWithin(
   const postgres = isPostgres(trx)
   // Replacements by several processes at once take their turns (on SQLite, the one writer does that).
   await lockKey(trx, 'market-replace')
+  // On SQLite a transaction that reads first and writes later fails outright (SQLITE_BUSY_SNAPSHOT)
+  // when another connection (the query-history writer) commits in between: write first, so the
+  // transaction holds the write lock from its start, waiting for it if need be.
+  if (!postgres) await trx.updateTable('market_meta').set({ value: sql`value` }).where('key', '=', META_GENERATION).execute()
   const allowed = new Set(serverIds)
   const memory = snapshotMemory({ now, retentionDays })
   await memory.begin(trx, serverIds)

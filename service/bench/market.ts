@@ -1,11 +1,9 @@
 import { fork } from 'node:child_process'
 import { once } from 'node:events'
 import { mkdtemp, rm } from 'node:fs/promises'
-import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { hashToken, newToken } from '../src/auth/tokens.js'
 import { loadConfig, type Config } from '../src/config.js'
 import { openDatabase, openPostgres } from '../src/db/database.js'
@@ -19,6 +17,7 @@ import { tokensRepository } from '../src/auth/tokens.repository.js'
 import { usersRepository } from '../src/auth/users.repository.js'
 import { measure, report, type BenchRequest, type Measurement } from './lib.js'
 import { buildMarketDatabase } from './marketData.js'
+import { postQuery } from './marketLoad.js'
 
 // selectRecord over a generated market of a million listings: latency under 16 concurrent
 // connections per query shape, the same queries answered by one full scan of the listings
@@ -74,35 +73,9 @@ const cases: QueryCase[] = [
   },
 ]
 
-function wireBytes(origin: string, token: string, body: SelectRecordInput, encoding: 'br' | 'gzip'): Promise<{ bytes: number; listings: number }> {
-  return new Promise((done, fail) => {
-    const payload = JSON.stringify(body)
-    const req = request(
-      new URL(PATH, origin),
-      {
-        method: 'POST',
-        headers: {
-          authorization: `Bearer ${token}`,
-          'content-type': 'application/json',
-          'accept-encoding': encoding,
-          'content-length': Buffer.byteLength(payload),
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = []
-        res.on('data', (chunk: Buffer) => chunks.push(chunk))
-        res.once('end', () => {
-          const wire = Buffer.concat(chunks)
-          const text = (res.headers['content-encoding'] === 'br' ? brotliDecompressSync(wire) : gunzipSync(wire)).toString()
-          const { data } = JSON.parse(text) as { data: ListingRows }
-          done({ bytes: wire.length, listings: count(data) })
-        })
-        res.once('error', fail)
-      },
-    )
-    req.once('error', fail)
-    req.end(payload)
-  })
+async function wireBytes(origin: string, token: string, body: SelectRecordInput, encoding: 'br' | 'gzip'): Promise<{ bytes: number; listings: number }> {
+  const { wire, text } = await postQuery(origin, token, body, encoding)
+  return { bytes: wire.length, listings: count((JSON.parse(text) as { data: ListingRows }).data) }
 }
 
 const count = (rows: Pick<ListingRows, 'booths' | 'firms' | 'consignments'>) => rows.booths.length + rows.firms.length + rows.consignments.length

@@ -8,6 +8,7 @@ import { BENCH_USER, type ServerReady } from './server.js'
 import { burstBench } from './burst.js'
 import { engineBench } from './engines.js'
 import { LISTINGS } from './market.js'
+import { loadBench } from './marketLoad.js'
 import { memoryBench } from './memory.js'
 
 // `--engine sqlite` (the default), `postgres` or `both`: which engines the market bench runs on.
@@ -17,15 +18,22 @@ const engineArg = option('--engine')
 const engines = engineArg === undefined ? ENGINES.sqlite : ENGINES[engineArg as keyof typeof ENGINES]
 // `--listings N`: a smaller market for a quick look; the figures to quote come from the default.
 const listings = Number(option('--listings') ?? LISTINGS)
-// `--only memory`: the market memory's figures alone (history, compare, news, snapshot cost).
+// `--only memory`: the market memory's figures alone (history, compare, news, snapshot cost);
+// `--only load`: the market under load alone (import command, query kinds, re-import).
 const only = option('--only')
-if (!engines || !Number.isInteger(listings) || listings < 13 || (only !== undefined && only !== 'memory')) {
-  process.stderr.write('usage: npm run bench -w service -- [--engine sqlite|postgres|both] [--listings N] [--only memory]\n')
+// `--full`: the market under load at a million listings too, with the growth of each kind.
+const full = process.argv.includes('--full')
+if (!engines || !Number.isInteger(listings) || listings < 13 || (only !== undefined && only !== 'memory' && only !== 'load')) {
+  process.stderr.write('usage: npm run bench -w service -- [--engine sqlite|postgres|both] [--listings N] [--only memory|load] [--full]\n')
   process.exit(1)
 }
 const out = (line: string) => process.stdout.write(`${line}\n`)
 if (only === 'memory') {
   await memoryBench(out, listings)
+  process.exit(0)
+}
+if (only === 'load') {
+  await loadBench(out, { full })
   process.exit(0)
 }
 
@@ -77,4 +85,5 @@ try {
 
 await burstBench(out)
 await engineBench(out, engines, listings)
+await loadBench(out, { full })
 await memoryBench(out, listings)

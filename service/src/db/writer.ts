@@ -26,7 +26,16 @@ export interface WriterData {
 
 export interface Writer {
   write<K extends keyof WriteOps>(op: K, items: WriteOps[K][]): Promise<void>
+  /** Settles once the writes asked for so far are done, or after `ms` (a held lock) at the latest. */
+  settled(ms: number): Promise<void>
   close(): Promise<void>
+}
+
+// The writes under way, and a wait for them that gives up after a while.
+function settledWithin(writes: Iterable<Promise<void>>, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))
+  return Promise.race([Promise.allSettled([...writes]).then(() => undefined), late]).finally(() => clearTimeout(timer))
 }
 
 const WORKER_URL = workerScript('writerWorker', import.meta.url)
@@ -39,6 +48,7 @@ interface Waiting {
 class WorkerWriter implements Writer {
   private readonly worker: Worker
   private readonly waiting = new Map<number, Waiting>()
+  private readonly underWay = new Set<Promise<void>>()
   private nextId = 1
 
   constructor(file: string, onFailure: (err: Error) => void) {
@@ -62,10 +72,20 @@ class WorkerWriter implements Writer {
 
   write<K extends keyof WriteOps>(op: K, items: WriteOps[K][]): Promise<void> {
     const id = this.nextId++
-    return new Promise((resolve, reject) => {
+    const written = new Promise<void>((resolve, reject) => {
       this.waiting.set(id, { resolve, reject })
       this.worker.postMessage({ id, batch: { [op]: items } } satisfies WriterJob)
     })
+    this.underWay.add(written)
+    written.then(
+      () => this.underWay.delete(written),
+      () => this.underWay.delete(written),
+    )
+    return written
+  }
+
+  settled(ms: number): Promise<void> {
+    return settledWithin(this.underWay, ms)
   }
 
   async close(): Promise<void> {
@@ -115,6 +135,10 @@ class LocalWriter implements Writer {
       }
     }
     this.running = undefined
+  }
+
+  settled(ms: number): Promise<void> {
+    return settledWithin(this.running ? [this.running] : [], ms)
   }
 
   async close(): Promise<void> {

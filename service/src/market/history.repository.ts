@@ -15,6 +15,8 @@ export interface RecentName {
 export type HistoryEntry = Insertable<MarketQueriesTable>
 
 const HISTORY_BATCH = 1000
+// How long a read of the counts waits for the writes under way before adding them itself.
+const SETTLE_MS = 250
 
 function timeText(ms: number): string {
   const d = new Date(ms)
@@ -115,11 +117,17 @@ export function queryHistory(base: Db, writer: Writer = startWriter(base, undefi
       return row && { ...(JSON.parse(row.query) as RecordedQuery), createTime: timeText(row.created_at) }
     },
 
-    /** Queries per name logged here but not yet written, for counts read meanwhile. */
-    pendingCounts(): Map<string, number> {
+    /**
+     * Reads counts with what is logged here: `read` once the writes under way are done (or, while
+     * the lock is held elsewhere, after a short wait), plus the queries per name still not
+     * written. A write that commits during the wait is counted once, by the database.
+     */
+    async withPendingCounts<T>(read: () => Promise<T>): Promise<{ rows: T; pending: Map<string, number> }> {
+      await writer.settled(SETTLE_MS)
+      const rows = await read()
       const counts = new Map<string, number>()
       for (const e of pending) if (e.record_name !== '') counts.set(e.record_name, (counts.get(e.record_name) ?? 0) + 1)
-      return counts
+      return { rows, pending: counts }
     },
   }
 }

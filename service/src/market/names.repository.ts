@@ -16,11 +16,13 @@ export interface NameEntry {
 export function namesRepository(base: Db, history?: QueryHistory) {
   const db = marketDb(base)
 
+  const read = () => db.selectFrom('market_names').select(['abbreviations', 'name', 'id', 'selectcount']).orderBy('id').execute()
+
   async function withPending(): Promise<NameEntry[]> {
-    const pending = history?.pendingCounts()
-    const names = await db.selectFrom('market_names').select(['abbreviations', 'name', 'id', 'selectcount']).orderBy('id').execute()
-    if (!pending || pending.size === 0) return names
-    return names.map((n) => ({ ...n, selectcount: n.selectcount + (pending.get(n.name) ?? 0) }))
+    if (!history) return read()
+    const { rows, pending } = await history.withPendingCounts(read)
+    if (pending.size === 0) return rows
+    return rows.map((n) => ({ ...n, selectcount: n.selectcount + (pending.get(n.name) ?? 0) }))
   }
 
   return {

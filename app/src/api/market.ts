@@ -1,4 +1,5 @@
 import { request } from '../core/request'
+import { recordNameListCall } from './recordNameList'
 import type {
   Envelope,
   LatestQuery,
@@ -31,10 +32,7 @@ export const getRecordNameVersion = () =>
   request<Envelope<RecordNameVersion>>({ method: 'POST', url: `${api}/getRecordNameVersion` })
 
 export const getRecordNameList = (version: RecordNameVersion) =>
-  request<Envelope<RecordName[]>>({
-    method: 'POST',
-    url: `${api}/getRecordNameList.js?version=${encodeURIComponent(version)}`,
-  })
+  request<Envelope<RecordName[]>>(recordNameListCall(version))
 
 export const fastSelectRecordNameList = () =>
   request<Envelope<SuggestedName[]>>({ method: 'POST', url: `${api}/fastSelectRecordNameList` })

@@ -1,17 +1,7 @@
-import { config } from './config'
+import { send, type RequestOptions, type Sent } from './transport'
 import { getItem } from './store'
 
-type QueryValue = string | number | boolean | undefined
-
-interface Common {
-  url: string
-  params?: Record<string, QueryValue>
-  header?: Record<string, string>
-}
-
-type RequestOptions =
-  | (Common & { method: 'GET' })
-  | (Common & { method: 'POST' | 'PUT' | 'DELETE'; data?: object | string })
+export { joinUrl } from './transport'
 
 /** Texts by HTTP status for answers that carry no message of their own. */
 const statusMessages: Readonly<Record<string, string>> = {
@@ -31,8 +21,6 @@ const statusMessages: Readonly<Record<string, string>> = {
 function statusMessage(status: number | string): string {
   return statusMessages[status] ?? statusMessages.default
 }
-
-const TIMEOUT_MS = 50000
 
 /**
  * What a failed call tells the user: `relogin` when the service refused the token (the frame
@@ -59,83 +47,21 @@ export class ServiceError extends Error {
   }
 }
 
-export function joinUrl(base: string, path: string): string {
-  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`
-}
-
-function withParams(url: string, params: Record<string, QueryValue> | undefined): string {
-  if (!params) return url
-  const search = new URLSearchParams()
-  for (const [name, value] of Object.entries(params)) if (value !== undefined) search.append(name, String(value))
-  const text = search.toString()
-  return text ? `${url}${url.includes('?') ? '&' : '?'}${text}` : url
-}
-
-/** Header names are case-insensitive: a request's own header replaces a default of any spelling. */
-function layHeaders(base: Record<string, string>, over: Record<string, string> = {}): Record<string, string> {
-  const out = { ...base }
-  for (const [name, value] of Object.entries(over)) {
-    for (const existing of Object.keys(out)) if (existing.toLowerCase() === name.toLowerCase()) delete out[existing]
-    out[name] = value
-  }
-  return out
-}
-
 function messageOf(body: unknown): string {
   const msg = body && typeof body === 'object' ? (body as { msg?: unknown }).msg : undefined
   return typeof msg === 'string' ? msg : ''
 }
 
-function parseBody(text: string): unknown {
-  try {
-    return JSON.parse(text)
-  } catch {
-    return text
-  }
-}
-
 /**
- * The one way to the service. Resolves the parsed answer (the envelope, unchanged), or nothing
- * when a refused token answered "error"; every other failure is reported to the hook and rejects.
+ * What an answer means: the envelope, unchanged, or nothing when a refused token answered
+ * "error"; every other failure is reported to the hook and thrown.
  */
-export async function request<T>(options: RequestOptions): Promise<T | undefined> {
-  const token = getItem('token')
-  const headers = layHeaders(
-    {
-      Authorization: `Bearer ${typeof token === 'string' ? token : ''}`,
-      'Content-Type': 'application/json;charset=UTF-8',
-    },
-    options.header,
-  )
-  const data = options.method === 'GET' ? undefined : options.data
-  const body = data === undefined ? undefined : typeof data === 'string' ? data : JSON.stringify(data)
-
-  const controller = new AbortController()
-  let timedOut = false
-  const timer = setTimeout(() => {
-    timedOut = true
-    controller.abort()
-  }, TIMEOUT_MS)
-
-  let status: number
-  let answer: unknown
-  try {
-    const response = await fetch(withParams(joinUrl(config.baseUrl, options.url), options.params), {
-      method: options.method,
-      headers,
-      body,
-      signal: controller.signal,
-    })
-    status = response.status
-    answer = parseBody(await response.text())
-  } catch {
-    const message = timedOut ? '请求超时，请稍后再试' : '网络连接失败，请检查网络'
-    reportFailure({ kind: 'message', message })
-    throw new ServiceError(message)
-  } finally {
-    clearTimeout(timer)
+export function settle<T>(sent: Sent): T | undefined {
+  if ('failed' in sent) {
+    reportFailure({ kind: 'message', message: sent.failed })
+    throw new ServiceError(sent.failed)
   }
-
+  const { status, answer } = sent
   if (status >= 200 && status < 300) {
     if ((answer as { code?: unknown } | null)?.code === 1) {
       const message = messageOf(answer) || statusMessage(200)
@@ -153,4 +79,18 @@ export async function request<T>(options: RequestOptions): Promise<T | undefined
     reportFailure({ kind: 'message', message })
   }
   throw new ServiceError(message, status, answer)
+}
+
+/** The bearer of the next call: the stored token, or the empty text. */
+export function currentToken(): string {
+  const token = getItem('token')
+  return typeof token === 'string' ? token : ''
+}
+
+/**
+ * The one way to the service. Resolves the parsed answer (the envelope, unchanged), or nothing
+ * when a refused token answered "error"; every other failure is reported to the hook and rejects.
+ */
+export async function request<T>(options: RequestOptions): Promise<T | undefined> {
+  return settle<T>(await send(options, currentToken()))
 }

@@ -28,7 +28,8 @@ interface StoreSchema {
   /** Item names joined by "|", newest first. */
   historyItems: string
   keywordSearch: string
-  recordNameList: RecordName[]
+  /** The list, or its JSON text as the name list worker hands it over. */
+  recordNameList: RecordName[] | string
   recordVersion: RecordNameVersion
   collectList: CriteriaForm
   storageVersion: StorageVersion

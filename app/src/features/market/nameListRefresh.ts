@@ -1,27 +1,45 @@
 import { getRecordNameList, getRecordNameVersion } from '../../api/market'
-import type { RecordName, RecordNameVersion } from '../../api/types'
+import type { RecordNameVersion } from '../../api/types'
+import { currentToken, settle } from '../../core/request'
 import { getItem, hasItem, isPresent, setItem } from '../../core/store'
+import { loadNameList, storedNameText, type LoadedNames } from './nameListLoad'
 import { sameVersion } from './query'
 
 // The list is the start's largest answer: it is asked for once the phone is idle after drawing
-// the screen, and reduced and stored in a task of its own after the one that read it.
+// the screen, and fetched, parsed and reduced in a worker; the page only stores the text.
 const idle = () =>
   new Promise<void>((resolve) => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 3000 })
     else setTimeout(resolve, 1)
   })
 
+function inWorker(version: RecordNameVersion): Promise<LoadedNames> {
+  const token = currentToken()
+  return new Promise((resolve) => {
+    const worker = new Worker(new URL('./nameList.worker.ts', import.meta.url), { type: 'module' })
+    const done = (loaded: Promise<LoadedNames> | LoadedNames) => {
+      worker.terminate()
+      resolve(loaded)
+    }
+    worker.onmessage = (event: MessageEvent<LoadedNames>) => done(event.data)
+    // A worker that cannot start (an old web view, a refused script) leaves the work to the page.
+    worker.onerror = () => done(loadNameList(version, token))
+    worker.postMessage({ version, token })
+  })
+}
+
 async function fetchNameList(version: RecordNameVersion) {
   await idle()
+  if (typeof Worker === 'function') {
+    const loaded = await inWorker(version)
+    if ('sent' in loaded) settle(loaded.sent)
+    else setItem('recordNameList', loaded.names)
+    return
+  }
   const answer = await getRecordNameList(version)
   if (answer?.code !== 0) return
-  const data: unknown[] = Array.isArray(answer.data) ? answer.data : []
   await idle()
-  const names = data.map((entry) => {
-    const { abbreviations, name, id, selectcount } = (entry ?? {}) as RecordName
-    return { abbreviations, name, id, selectcount }
-  })
-  setItem('recordNameList', names)
+  setItem('recordNameList', storedNameText(answer.data))
 }
 
 /**

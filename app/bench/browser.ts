@@ -175,7 +175,11 @@ async function cardRuns(browser: Browser, o: BrowserBench): Promise<CardRuns> {
     for (let i = 0; i < 2 * o.runs; i++) {
       const item = i % 2 ? fullItem : popularItem
       await query(page, item.name)
-      await page.waitForFunction(`window.__runs.length === ${i + 1} && window.__runs[${i}].cards > 0`, undefined, { timeout: 60_000 })
+      // A function, not a text: the app's content security policy allows no eval in the page.
+      await page.waitForFunction((n) => {
+        const runs = (window as unknown as { __runs: { cards?: number }[] }).__runs
+        return runs.length === n + 1 && (runs[n].cards ?? 0) > 0
+      }, i, { timeout: 60_000 })
       const run = (await page.evaluate(`window.__runs[${i}]`)) as { answer: number; cards: number }
       ;(item === fullItem ? out.full : out.popular).push(run.cards - run.answer)
       if (item === popularItem) {

@@ -63,6 +63,11 @@ function byPrice(list: Listing[], descending: boolean): Listing[] {
 const cardLine = (l: Listing) => `${l.boothRoleName ?? l.firmRoleName ?? ''}|${l.recordPrice}`
 
 const market = (page: Page) => screen(page).locator('.market')
+// Stored as the list itself or as its JSON text (as the name list worker hands it over).
+const storedNames = async (page: Page): Promise<NameEntry[]> => {
+  const stored = (await getStore(page)).recordNameList
+  return ((typeof stored === 'string' ? JSON.parse(stored) : stored) as NameEntry[] | undefined) ?? []
+}
 const cards = (page: Page) => screen(page).locator('.list-item')
 const tabTitles = (page: Page) => market(page).locator('.van-tab').allTextContents()
 const footer = (page: Page) => market(page).locator('.footer')
@@ -152,8 +157,8 @@ describe('a player searches the market', () => {
     await expect(market(page).locator('.group-line .btn-ui').textContent()).resolves.toBe('复制')
 
     // The name list the suggestions come from, as the 广场 screen stored it.
-    await expect.poll(async () => ((await getStore(page)).recordNameList as NameEntry[] | undefined)?.length ?? 0).toBeGreaterThan(0)
-    const names = (await getStore(page)).recordNameList as NameEntry[]
+    await expect.poll(async () => (await storedNames(page)).length).toBeGreaterThan(0)
+    const names = await storedNames(page)
     const fragment = YUANSHEN.slice(0, 2)
     const counts = new Map(names.map((n) => [n.name, n.selectcount]))
 

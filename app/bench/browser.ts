@@ -125,20 +125,25 @@ interface StartRun {
 
 async function startRun(browser: Browser, o: BrowserBench): Promise<StartRun> {
   const { context, page, panels } = await slowPhone(browser, o)
+  // The list is asked for by a worker, whose requests are not in the page's resource timing:
+  // the browser's own start time of the request, in milliseconds since the epoch.
+  let namesAsked = NaN
+  context.on('requestfinished', (request) => {
+    if (request.url().includes('getRecordNameList')) namesAsked = request.timing().startTime
+  })
   try {
     await openMarket(page, o)
     await settled(page)
     const seen = await page.evaluate(() => {
       const long = (window as unknown as { __long: { duration: number }[] }).__long
       const paint = (window as unknown as { __screenPainted?: number }).__screenPainted ?? NaN
-      const names = performance.getEntriesByType('resource').find((e) => e.name.includes('getRecordNameList'))
-      return { long: long.map((t) => t.duration), paint, namesAt: names?.startTime ?? NaN }
+      return { long: long.map((t) => t.duration), paint: performance.timeOrigin + paint, paintedAt: paint }
     })
     return {
       longest: Math.max(0, ...seen.long),
       over50: seen.long.filter((d) => d > 50).length,
-      firstPaint: seen.paint,
-      namesAfterPaint: seen.namesAt - seen.paint,
+      firstPaint: seen.paintedAt,
+      namesAfterPaint: namesAsked - seen.paint,
       panels: [...new Set(panels)],
     }
   } finally {

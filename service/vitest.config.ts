@@ -18,6 +18,7 @@ const ENGINE_FREE = [
   'test/errors.test.ts',
   'test/hardening.test.ts',
   'test/market/rules.test.ts',
+  'test/transactions.test.ts',
   'test/memory/criteria.test.ts',
   'test/memory/figures.test.ts',
 ]

@@ -35,7 +35,7 @@ if (process.send) {
     username: BENCH_USER.username,
     passwordHash: await hashPassword(BENCH_USER.password, config.scryptN),
   })
-  const app = await buildApp(config, { db })
+  const app = await buildApp(config, { db, logger: { level: 'error' } })
   const origin = await app.listen({ port: 0, host: '127.0.0.1' })
   process.once('message', async () => {
     await app.close()

@@ -2,11 +2,13 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import {
+  CompiledQuery,
   Kysely,
   Migrator,
   PostgresDialect,
   sql,
   SqliteDialect,
+  type Driver,
   type Migration,
   type MigrationProvider,
   type SqliteDatabase,
@@ -101,7 +103,21 @@ function openSqlite(dataDir: string): Db {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   readTuning(sqlite)
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
+  return new Kysely<Database>({ dialect: new WriteLockingSqliteDialect({ database: reusingStatements(sqlite) }) })
+}
+
+// Another connection writes the same file (the writer thread). A transaction begun as SQLite's
+// default (deferred) that reads before it writes cannot take the write lock once the other has
+// committed in between: SQLITE_BUSY at once, without the busy timeout. Taking the write lock when
+// the transaction begins waits for the other instead, like any single write.
+class WriteLockingSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver()
+    driver.beginTransaction = async (connection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+    }
+    return driver
+  }
 }
 
 const KEPT_STATEMENTS = 256

@@ -19,6 +19,7 @@ const APP_SETTINGS = [
   'LUMBRANT_AGREEMENT_URL',
   'LUMBRANT_PRIVACY_URL',
   'LUMBRANT_IOS_STORE_URL',
+  'LUMBRANT_MARKET_STALE_MINUTES',
   'LUMBRANT_PIC_BANNER',
   'LUMBRANT_PIC_EMPTY',
   'LUMBRANT_PIC_TAB_BTN',
@@ -58,6 +59,7 @@ function appSettings(): Record<string, string> {
     else values[key] = value
   }
   if (missing.length) throw new Error(`missing app settings: ${missing.join(', ')}`)
+  if (!/^[1-9]\d{0,4}$/.test(values.LUMBRANT_MARKET_STALE_MINUTES)) throw new Error('LUMBRANT_MARKET_STALE_MINUTES must be a whole number of minutes')
   return values
 }
 

@@ -8,6 +8,7 @@ interface ImportMetaEnv {
   readonly LUMBRANT_AGREEMENT_URL: string
   readonly LUMBRANT_PRIVACY_URL: string
   readonly LUMBRANT_IOS_STORE_URL: string
+  readonly LUMBRANT_MARKET_STALE_MINUTES: string
   readonly LUMBRANT_PIC_BANNER: string
   readonly LUMBRANT_PIC_EMPTY: string
   readonly LUMBRANT_PIC_TAB_BTN: string

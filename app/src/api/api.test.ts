@@ -7,7 +7,8 @@ import { getQqGroup } from './app'
 import { delBlacklist, selectBlacklist } from './blacklist'
 import { dataList, skillList } from './function'
 import { getRecordNameList, selectRecord } from './market'
-import { delTemplate } from './template'
+import { marketCompare, marketFreshness, marketHistory } from './memory'
+import { delTemplate, templateNews, templateSeen, watchTemplate } from './template'
 
 const fetchMock = vi.fn<typeof fetch>()
 
@@ -33,6 +34,13 @@ describe('endpoints', () => {
     ['skillList asks by type and stunt', () => skillList({ type: '元神技能', stunt: 1 }), 'GET', '/prod-api/dataselect/function/yuanshen/skillList?type=%E5%85%83%E7%A5%9E%E6%8A%80%E8%83%BD&stunt=1', undefined],
     ['a table key cannot leave its path segment', () => dataList('a/../b?x'), 'GET', '/prod-api/dataselect/function/data/a%2F..%2Fb%3Fx', undefined],
     ['checkExsit asks by phone in the query', () => checkExsit('13800000000'), 'GET', '/prod-api/admin/user/check/exsit?phone=13800000000', undefined],
+    ['history asks by server, name and span in the query', () => marketHistory({ serviceId: 3, recordName: '龙骨&1', days: 7 }), 'GET', '/prod-api/dataselect/market/history?serviceId=3&recordName=%E9%BE%99%E9%AA%A8%261&days=7', undefined],
+    ['history without a span leaves the default to the service', () => marketHistory({ serviceId: '1', recordName: 'a' }), 'GET', '/prod-api/dataselect/market/history?serviceId=1&recordName=a', undefined],
+    ['compare asks by name', () => marketCompare('龙骨'), 'GET', '/prod-api/dataselect/market/compare?recordName=%E9%BE%99%E9%AA%A8', undefined],
+    ['freshness', () => marketFreshness(), 'GET', '/prod-api/dataselect/market/freshness', undefined],
+    ['watchTemplate sends the wish in the body', () => watchTemplate(12, false), 'POST', '/prod-api/dataselect/template/watch/12', '{"watch":false}'],
+    ['templateNews', () => templateNews(), 'GET', '/prod-api/dataselect/template/news', undefined],
+    ['templateSeen puts the template id in the path', () => templateSeen(12), 'POST', '/prod-api/dataselect/template/seen/12', undefined],
     ['getQqGroup', () => getQqGroup(), 'GET', '/prod-api/admin/param/publicValue/QQ_GROUP', undefined],
     ['logout', () => logout(), 'DELETE', '/prod-api/auth/token/logout', undefined],
     ['updatePassword', () => updatePassword({ password: 'old', newpassword1: 'new' }), 'PUT', '/prod-api/admin/user/editPassword', '{"password":"old","newpassword1":"new"}'],

@@ -45,6 +45,10 @@ export interface Listing {
   consignmentRoleName?: string
   consignmentPage?: number | string
   risk?: number | string
+  /** When the market first listed this offer, in Unix milliseconds. */
+  firstSeen?: number
+  /** The item's 7-day median price on the listing's server; null when the market has none yet. */
+  median7?: number | null
 }
 
 export interface MarketAnswer {
@@ -146,6 +150,75 @@ export interface Template {
   templateId: Id
   name: string
   content?: CriteriaForm
+  /** Whether the user watches the template for new listings. */
+  watch?: boolean
+}
+
+export interface WatchBody {
+  watch: boolean
+}
+
+export interface WatchAnswer {
+  templateId: number
+  watch: boolean
+}
+
+export interface SeenAnswer {
+  templateId: number
+  /** Unix milliseconds of the user's last look. */
+  seenAt: number
+}
+
+/** New listings meeting a watched template since the user last ran it. */
+export interface TemplateNews {
+  templateId: number
+  templateName: string
+  newCount: number
+  lowestNew: number | null
+}
+
+/** One market day of an item on one server; prices are null on a day without listings. */
+export interface PriceDay {
+  /** "YYYY-MM-DD". */
+  day: string
+  lowest: number | null
+  p25: number | null
+  median: number | null
+  highest: number | null
+  listed: number
+  gone: number
+}
+
+export interface HistoryQuery {
+  serviceId: Id
+  recordName: string
+  /** 1 to 180. */
+  days?: number
+}
+
+export interface PriceHistory {
+  serviceId: string
+  recordName: string
+  /** Oldest first. */
+  days: PriceDay[]
+}
+
+/** The item on one server, in the cross-server comparison. */
+export interface ServerPrice {
+  serviceId: string
+  servicename: string
+  lowest: number
+  median7: number | null
+  listed: number
+  /** Unix milliseconds of the server's last snapshot. */
+  updatedAt: number
+}
+
+export interface Freshness {
+  serviceId: string
+  /** Unix milliseconds of the server's last snapshot. */
+  updatedAt: number
+  listings: number
 }
 
 export interface BlacklistBody {

@@ -12,6 +12,8 @@ export const config = {
   agreementUrl: env.LUMBRANT_AGREEMENT_URL,
   privacyUrl: env.LUMBRANT_PRIVACY_URL,
   iosStoreUrl: env.LUMBRANT_IOS_STORE_URL,
+  /** A market answer older than this shows its freshness as a warning. */
+  marketStaleMinutes: Number(env.LUMBRANT_MARKET_STALE_MINUTES),
   pictures: {
     banner: env.LUMBRANT_PIC_BANNER,
     empty: env.LUMBRANT_PIC_EMPTY,

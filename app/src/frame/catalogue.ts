@@ -72,6 +72,7 @@ export const catalogue: readonly CatalogueEntry[] = [
   { path: 'pages_sub/fuzhi/cailiao', title: '背副职材料、副职书来源包', share: BTN },
   { path: 'pages_sub/fuzhi/shuji', title: '副职书籍购买', share: BTN },
   { path: 'pages_sub/tanwei/tanwei', title: '摊位' },
+  { path: 'pages_sub/market/history', title: '价格走势' },
 ]
 
 export const ENTRY_PAGE = 'pages/index/index'

@@ -9,6 +9,7 @@ export const ICON_NAMES = [
   'arrow-up',
   'back-top',
   'bag-o',
+  'chart-trending-o',
   'chat-o',
   'clock-o',
   'delete-o',
@@ -23,6 +24,8 @@ export const ICON_NAMES = [
   'share-o',
   'shield-o',
   'shop-o',
+  'star',
+  'star-o',
   'user-o',
   // drawn by the kit's components themselves (tick boxes, search and text fields, tags, popups,
   // cells, the navigation bar, pictures and toasts)

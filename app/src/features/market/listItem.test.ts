@@ -76,6 +76,31 @@ describe('the listing card', () => {
     expect(wrapper.find('.name').text()).toBe(listing.recordName)
   })
 
+  it('beside the time, the age from firstSeen and "低于均价" at 80% of the 7-day median', () => {
+    const now = Date.now()
+    const wrapper = card({ ...equipmentListing, recordPrice: 800, median7: 1000, firstSeen: now - 3 * 3_600_000 - 60_000 })
+    const line = wrapper.find('.time')
+    expect(line.text()).toBe('2025-06-01 11:58:003小时前低于均价')
+    expect(line.find('.age').text()).toBe('3小时前')
+    expect(line.find('.deal').text()).toBe('低于均价')
+  })
+
+  it.each([
+    ['a price above 80% of the median', { recordPrice: 801, median7: 1000, firstSeen: Date.now() }, '刚刚上架', false],
+    ['no median yet', { recordPrice: 1, median7: null, firstSeen: Date.now() - 120_000 }, '2分钟前', false],
+    ['an older service without either field', {}, null, false],
+  ])('%s: no deal badge', (_case, memory, age, deal) => {
+    const line = card({ ...equipmentListing, ...memory } as Listing).find('.time')
+    expect(line.find('.age').exists() ? line.find('.age').text() : null).toBe(age)
+    expect(line.find('.deal').exists()).toBe(deal)
+  })
+
+  it('a listing without time but with an age still shows the age line', () => {
+    const wrapper = card({ ...missingPrice, createTime: undefined, firstSeen: Date.now() - 2 * 86_400_000 })
+    expect(wrapper.find('.time').text()).toBe('2天前')
+    expect(wrapper.find('.time .van-icon-clock-o').exists()).toBe(false)
+  })
+
   it('a text price shows as sent; no price or no time shows none', () => {
     expect(card(textPrice).find('.price').text()).toBe('1200')
     expect(card(missingPrice).find('.price').exists()).toBe(false)

@@ -1,11 +1,13 @@
 import { computed, shallowRef } from 'vue'
 import { subBlacklist } from '../../api/blacklist'
-import { isPresent } from '../../core/store'
+import { getItem, isPresent } from '../../core/store'
 import { navigateTo } from '../../frame/navigation'
 import type { PopupListing } from './listItem.vue'
+import { text } from './listing'
+import { historyAddress } from './priceHistory'
 import { toast } from './toast'
 
-/** The "更多操作" popup of a listing card: 拉黑 its seller or 查看 its stall. */
+/** The "更多操作" popup of a listing card: 拉黑 its seller, 查看 its stall or its item's 价格走势. */
 export function useListingActions() {
   const chosen = shallowRef<PopupListing | null>(null)
   const open = computed({
@@ -45,5 +47,13 @@ export function useListingActions() {
     chosen.value = null
   }
 
-  return { open, openFor, blacklist, viewStall }
+  function viewHistory() {
+    const listing = chosen.value
+    const name = text(listing?.recordName)
+    if (!listing || !name) return
+    navigateTo(historyAddress(text(listing.serviceId) || text(getItem('serviceId')) || '1', name))
+    chosen.value = null
+  }
+
+  return { open, openFor, blacklist, viewStall, viewHistory }
 }

@@ -2,6 +2,7 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import { subBlacklist } from '../../api/blacklist'
+import { marketFreshness } from '../../api/memory'
 import { getRecordNameList, getRecordNameVersion, selectNewesthc, selectRecord, selectRecordTenhc, selectServiceList } from '../../api/market'
 import type { Envelope, Listing, MarketAnswer } from '../../api/types'
 import { pageKey } from '../../frame/usePage'
@@ -40,6 +41,7 @@ vi.mock('../../api/market', () => ({
   selectServiceList: vi.fn(),
 }))
 vi.mock('../../api/blacklist', () => ({ subBlacklist: vi.fn() }))
+vi.mock('../../api/memory', () => ({ marketFreshness: vi.fn() }))
 vi.mock('../../frame/navigation', () => ({ navigateTo: vi.fn(), switchTab: vi.fn(), currentPage: vi.fn() }))
 
 enableAutoUnmount(afterEach)
@@ -58,7 +60,10 @@ beforeEach(() => {
   vi.mocked(selectNewesthc).mockResolvedValue(ok({ serviceId: '1' }))
   vi.mocked(selectRecordTenhc).mockResolvedValue(ok([]))
   vi.mocked(selectServiceList).mockResolvedValue(ok([{ servicename: '巧借东风', id: '1' }]))
+  vi.mocked(marketFreshness).mockResolvedValue(ok([{ serviceId: '1', updatedAt: Date.now() - 5 * MINUTE, listings: 40 }]))
 })
+
+const MINUTE = 60_000
 
 describe('a name query from the search input', () => {
   it('shows the overlay, then the tabs with counts, ten cards and the footer; stores the history', async () => {
@@ -189,6 +194,47 @@ describe('an advanced query from the builder', () => {
   })
 })
 
+describe('the summary under the tabs', () => {
+  const summary = (wrapper: Screen) => wrapper.find('.market-summary')
+
+  it('shows the selected tab\'s lowest, median and count, and how old the server\'s market is', async () => {
+    const wrapper = screen()
+    await queryWith({ booths: booths(3, [300, '100', 200]), firms: firms(4) })
+    expect(summary(wrapper).find('.figures').text()).toBe('最低 100 · 中位 200 · 共 3 件')
+    expect(summary(wrapper).find('.updated').text()).toBe('数据更新于 5 分钟前')
+    expect(summary(wrapper).find('.updated').classes()).not.toContain('stale')
+    await clickText(wrapper, '.van-tab', '商行(4)')
+    await flushPromises()
+    expect(summary(wrapper).find('.figures').text()).toBe('最低 10 · 中位 25 · 共 4 件')
+  })
+
+  it('an answer older than 30 minutes shows its freshness as a warning', async () => {
+    vi.mocked(marketFreshness).mockResolvedValue(ok([{ serviceId: '1', updatedAt: Date.now() - 31 * MINUTE, listings: 40 }]))
+    const wrapper = screen()
+    await queryWith({ booths: booths(2) })
+    expect(summary(wrapper).find('.updated').text()).toBe('数据更新于 31 分钟前')
+    expect(summary(wrapper).find('.updated').classes()).toContain('stale')
+  })
+
+  it('without freshness from the service the figures stand alone; without results there is no line', async () => {
+    vi.mocked(marketFreshness).mockRejectedValue(new Error('not found'))
+    const wrapper = screen()
+    expect(summary(wrapper).exists()).toBe(false)
+    await queryWith({ booths: booths(2, [5, 7]) })
+    expect(summary(wrapper).text()).toBe('最低 5 · 中位 6 · 共 2 件')
+    await queryWith({})
+    expect(summary(wrapper).exists()).toBe(false)
+  })
+
+  it('asks for the freshness of the server the query went to', async () => {
+    vi.mocked(marketFreshness).mockResolvedValue(ok([{ serviceId: '4', updatedAt: Date.now() - 2 * MINUTE, listings: 9 }]))
+    setItem('serviceId', '4')
+    const wrapper = screen()
+    await queryWith({ booths: booths(1) })
+    expect(summary(wrapper).find('.updated').text()).toBe('数据更新于 2 分钟前')
+  })
+})
+
 describe('logged out', () => {
   it('shows no results and resets the form each time the screen is shown', async () => {
     const wrapper = await screen()
@@ -216,10 +262,18 @@ describe('the more-actions popup', () => {
   }
   const popup = (wrapper: Screen) => wrapper.find('.more-popup')
 
-  it('opens "更多操作" with 拉黑 and 查看', async () => {
+  it('opens "更多操作" with 拉黑, 查看 and 价格走势', async () => {
     const wrapper = await withPopup()
     expect(popup(wrapper).isVisible()).toBe(true)
-    expect(popup(wrapper).text()).toBe('更多操作拉黑查看')
+    expect(popup(wrapper).text()).toBe('更多操作拉黑查看价格走势')
+  })
+
+  it('"价格走势" opens the price history of the item on the listing\'s server and closes', async () => {
+    const wrapper = await withPopup({ recordName: '青龙&偃月', serviceId: '7' })
+    await clickText(wrapper, '.action', '价格走势')
+    await flushPromises()
+    expect(navigateTo).toHaveBeenCalledWith('/pages_sub/market/history?serviceId=7&recordName=%E9%9D%92%E9%BE%99%26%E5%81%83%E6%9C%88')
+    expect(popup(wrapper).isVisible()).toBe(false)
   })
 
   it('"拉黑" sends id and role names, toasts the service msg and closes', async () => {

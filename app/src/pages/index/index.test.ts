@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import { subBlacklist } from '../../api/blacklist'
 import { marketFreshness } from '../../api/memory'
+import { templateNews } from '../../api/template'
 import { getRecordNameList, getRecordNameVersion, selectNewesthc, selectRecord, selectRecordTenhc, selectServiceList } from '../../api/market'
 import type { Envelope, Listing, MarketAnswer } from '../../api/types'
 import { pageKey } from '../../frame/usePage'
@@ -42,6 +43,7 @@ vi.mock('../../api/market', () => ({
 }))
 vi.mock('../../api/blacklist', () => ({ subBlacklist: vi.fn() }))
 vi.mock('../../api/memory', () => ({ marketFreshness: vi.fn() }))
+vi.mock('../../api/template', () => ({ templateNews: vi.fn(), templateSeen: vi.fn(), watchTemplate: vi.fn() }))
 vi.mock('../../frame/navigation', () => ({ navigateTo: vi.fn(), switchTab: vi.fn(), currentPage: vi.fn() }))
 
 enableAutoUnmount(afterEach)
@@ -60,6 +62,7 @@ beforeEach(() => {
   vi.mocked(selectNewesthc).mockResolvedValue(ok({ serviceId: '1' }))
   vi.mocked(selectRecordTenhc).mockResolvedValue(ok([]))
   vi.mocked(selectServiceList).mockResolvedValue(ok([{ servicename: '巧借东风', id: '1' }]))
+  vi.mocked(templateNews).mockResolvedValue(ok([]))
   vi.mocked(marketFreshness).mockResolvedValue(ok([{ serviceId: '1', updatedAt: Date.now() - 5 * MINUTE, listings: 40 }]))
 })
 
@@ -232,6 +235,35 @@ describe('the summary under the tabs', () => {
     const wrapper = screen()
     await queryWith({ booths: booths(1) })
     expect(summary(wrapper).find('.updated').text()).toBe('数据更新于 2 分钟前')
+  })
+})
+
+describe('watched templates', () => {
+  const badge = (wrapper: Screen) => wrapper.findAll('.btn-search .van-badge').map((b) => b.text())
+  const news = (newCount: number, templateId = 1) => ({ templateId, templateName: '青龙', newCount, lowestNew: 90 })
+
+  it('"高级查询" carries the total of new listings of the watched templates', async () => {
+    vi.mocked(templateNews).mockResolvedValue(ok([news(2), news(5, 2)]))
+    const wrapper = screen()
+    await show()
+    expect(badge(wrapper)).toEqual(['7'])
+    expect(wrapper.findAll('.btn-search .btn-ui')[1].text()).toBe('高级查询')
+  })
+
+  it('no new listings: no badge', async () => {
+    vi.mocked(templateNews).mockResolvedValue(ok([news(0)]))
+    const wrapper = screen()
+    await show()
+    expect(badge(wrapper)).toEqual([])
+  })
+
+  it('logged out, the news are not asked for and no badge shows', async () => {
+    vi.mocked(templateNews).mockResolvedValue(ok([news(4)]))
+    localStorage.removeItem('lumbrant:token')
+    const wrapper = screen()
+    await show()
+    expect(templateNews).not.toHaveBeenCalled()
+    expect(badge(wrapper)).toEqual([])
   })
 })
 

@@ -7,11 +7,13 @@ import type { Envelope, Listing, MarketAnswer } from '../../api/types'
 import { pageKey } from '../../frame/usePage'
 import { findPage } from '../../frame/catalogue'
 import { setItem } from '../../core/store'
+import { navigateTo } from '../../frame/navigation'
 import recordDetail from './recordDetail.vue'
 import stallPage from './stallPage/stallPage.vue'
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn() }))
 vi.mock('../../api/market', () => ({ shareQuery: vi.fn(), selectboothlist: vi.fn() }))
+vi.mock('../../frame/navigation', () => ({ navigateTo: vi.fn() }))
 
 const ok = (data: MarketAnswer): Envelope<MarketAnswer> => ({ code: 0, msg: '', data })
 const listing = (id: string, extra: Partial<Listing> = {}): Listing => ({
@@ -45,6 +47,24 @@ beforeEach(() => {
 
 describe('the listing detail screen', () => {
   const open = (query: Record<string, string>) => screen(recordDetail, 'pages/index/recordDetail', query)
+
+  it.each([
+    ['the listing\'s own server', { recordId: '42' }, { serviceId: '3' }, '3'],
+    ['the address\'s server when the listing has none', { recordId: '42', serviceId: '5' }, {}, '5'],
+  ])('"价格走势" opens the item\'s price history on %s', async (_case, query, extra, server) => {
+    vi.mocked(shareQuery).mockResolvedValueOnce(ok({ booths: [listing('42', extra)] }))
+    const wrapper = open(query)
+    await flushPromises()
+    await wrapper.find('.history-link').trigger('click')
+    expect(navigateTo).toHaveBeenCalledWith(`/pages_sub/market/history?serviceId=${server}&recordName=%E9%9D%92%E9%BE%99%E5%81%83%E6%9C%88%E5%88%80`)
+  })
+
+  it('no listing found: no "价格走势"', async () => {
+    vi.mocked(shareQuery).mockResolvedValueOnce(ok({}))
+    const wrapper = open({ recordId: '42', serviceId: '5' })
+    await flushPromises()
+    expect(wrapper.find('.history-link').exists()).toBe(false)
+  })
 
   it('shows "加载中..." while loading, then the listing unfolded without a more button', async () => {
     let answer!: (v: Envelope<MarketAnswer>) => void

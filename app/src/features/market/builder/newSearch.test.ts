@@ -1,7 +1,7 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { showToast } from 'vant'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { delTemplate, saveSeniorContent, selectTemplate } from '../../../api/template'
+import { delTemplate, saveSeniorContent, selectTemplate, templateNews, templateSeen, watchTemplate } from '../../../api/template'
 import type { CriteriaForm, QueryForm, Template } from '../../../api/types'
 import { ServiceError } from '../../../core/request'
 import { getItem, setItem } from '../../../core/store'
@@ -9,7 +9,14 @@ import newSearch from './newSearch.vue'
 import { canRun, copyCriteria, historyWithout, initialCriteria, openingCriteria, templateName } from './newSearch'
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn() }))
-vi.mock('../../../api/template', () => ({ selectTemplate: vi.fn(), saveSeniorContent: vi.fn(), delTemplate: vi.fn() }))
+vi.mock('../../../api/template', () => ({
+  selectTemplate: vi.fn(),
+  saveSeniorContent: vi.fn(),
+  delTemplate: vi.fn(),
+  watchTemplate: vi.fn(),
+  templateNews: vi.fn(),
+  templateSeen: vi.fn(),
+}))
 
 const toasted = (message: string) => expect(showToast).toHaveBeenCalledWith({ type: 'text', message })
 const QUERY: QueryForm = { fuzzyFlag: 1, showDetail: 0, order: 2, serviceId: '3', recordName: '赵云战魂', size: 1000 }
@@ -81,6 +88,7 @@ beforeEach(() => {
   localStorage.clear()
   vi.clearAllMocks()
   vi.mocked(selectTemplate).mockResolvedValue({ code: 0, msg: '', data: [] })
+  vi.mocked(templateNews).mockResolvedValue({ code: 0, msg: '', data: [] })
 })
 
 describe('the advanced query builder', () => {
@@ -243,6 +251,81 @@ describe('templates', () => {
     await flushPromises()
     expect((body().querySelector('.naming-popup') as HTMLElement).style.display).not.toBe('none')
     expect(getItem('collectList')).toBe('')
+  })
+})
+
+describe('watched templates', () => {
+  const watched: Template = { templateId: 5, name: '青龙', content: savedOnServer7, watch: true }
+  const plain: Template = { templateId: 6, name: '赤兔', content: { ...savedOnServer7, recordName: '赤兔' }, watch: false }
+  const entries = () => [...body().querySelectorAll('.template-sheet .template')] as HTMLElement[]
+
+  async function openSheet(news: { templateId: number; newCount: number }[] = []) {
+    setItem('token', 'token-1')
+    vi.mocked(selectTemplate).mockResolvedValue({ code: 0, msg: '', data: [watched, plain] })
+    vi.mocked(templateNews).mockResolvedValue({
+      code: 0,
+      msg: '',
+      data: news.map((n) => ({ ...n, templateName: '', lowestNew: null })),
+    })
+    const wrapper = builder()
+    await flushPromises()
+    await button(wrapper, '我的收藏').trigger('click')
+    await flushPromises()
+    return wrapper
+  }
+
+  it('each template has a star showing whether it is watched, and its count of new listings', async () => {
+    await openSheet([{ templateId: 5, newCount: 3 }, { templateId: 6, newCount: 0 }])
+    const [first, second] = entries()
+    expect(first.querySelector('.star')!.getAttribute('aria-pressed')).toBe('true')
+    expect(first.querySelector('.van-icon-star')).not.toBeNull()
+    expect(first.querySelector('.van-badge')!.textContent).toBe('3')
+    expect(second.querySelector('.star')!.getAttribute('aria-pressed')).toBe('false')
+    expect(second.querySelector('.van-badge')).toBeNull()
+  })
+
+  it('a star tap watches the template without loading it, and the news are asked again', async () => {
+    vi.mocked(watchTemplate).mockResolvedValue({ code: 0, msg: '', data: { templateId: 6, watch: true } })
+    const wrapper = await openSheet()
+    const asked = vi.mocked(templateNews).mock.calls.length
+    ;(entries()[1].querySelector('.star') as HTMLElement).click()
+    await flushPromises()
+    expect(watchTemplate).toHaveBeenCalledWith(6, true)
+    expect(entries()[1].querySelector('.star')!.getAttribute('aria-pressed')).toBe('true')
+    expect(templateNews).toHaveBeenCalledTimes(asked + 1)
+    expect(ran(wrapper)).toEqual([])
+    expect(body().querySelector('.template-sheet')).not.toBeNull()
+  })
+
+  it('a refused star tap leaves the star as it was', async () => {
+    vi.mocked(watchTemplate).mockResolvedValue({ code: 1, msg: '模板不存在' })
+    await openSheet()
+    ;(entries()[0].querySelector('.star') as HTMLElement).click()
+    await flushPromises()
+    expect(entries()[0].querySelector('.star')!.getAttribute('aria-pressed')).toBe('true')
+  })
+
+  it.each([
+    ['a watched template', 0, [5]],
+    ['an unwatched template', 1, []],
+  ])('running %s marks it seen: %j', async (_case, index, seen) => {
+    vi.mocked(templateSeen).mockResolvedValue({ code: 0, msg: '', data: { templateId: 5, seenAt: 1 } })
+    const wrapper = await openSheet([{ templateId: 5, newCount: 3 }])
+    ;(entries()[index].querySelector('.van-tag') as HTMLElement).click()
+    await flushPromises()
+    await button(wrapper, '查询').trigger('click')
+    await flushPromises()
+    expect(vi.mocked(templateSeen).mock.calls.map(([id]) => id)).toEqual(seen)
+  })
+
+  it('a run after "重置" runs no template and marks nothing seen', async () => {
+    const wrapper = await openSheet([{ templateId: 5, newCount: 3 }])
+    ;(entries()[0].querySelector('.van-tag') as HTMLElement).click()
+    await flushPromises()
+    await button(wrapper, '重置').trigger('click')
+    await nameInput(wrapper).setValue('铁剑')
+    await button(wrapper, '查询').trigger('click')
+    expect(templateSeen).not.toHaveBeenCalled()
   })
 })
 

@@ -201,7 +201,7 @@ describe('the summary under the tabs', () => {
   const summary = (wrapper: Screen) => wrapper.find('.market-summary')
 
   it('shows the selected tab\'s lowest, median and count, and how old the server\'s market is', async () => {
-    const wrapper = screen()
+    const wrapper = await screen()
     await queryWith({ booths: booths(3, [300, '100', 200]), firms: firms(4) })
     expect(summary(wrapper).find('.figures').text()).toBe('最低 100 · 中位 200 · 共 3 件')
     expect(summary(wrapper).find('.updated').text()).toBe('数据更新于 5 分钟前')
@@ -213,7 +213,7 @@ describe('the summary under the tabs', () => {
 
   it('an answer older than 30 minutes shows its freshness as a warning', async () => {
     vi.mocked(marketFreshness).mockResolvedValue(ok([{ serviceId: '1', updatedAt: Date.now() - 31 * MINUTE, listings: 40 }]))
-    const wrapper = screen()
+    const wrapper = await screen()
     await queryWith({ booths: booths(2) })
     expect(summary(wrapper).find('.updated').text()).toBe('数据更新于 31 分钟前')
     expect(summary(wrapper).find('.updated').classes()).toContain('stale')
@@ -221,7 +221,7 @@ describe('the summary under the tabs', () => {
 
   it('without freshness from the service the figures stand alone; without results there is no line', async () => {
     vi.mocked(marketFreshness).mockRejectedValue(new Error('not found'))
-    const wrapper = screen()
+    const wrapper = await screen()
     expect(summary(wrapper).exists()).toBe(false)
     await queryWith({ booths: booths(2, [5, 7]) })
     expect(summary(wrapper).text()).toBe('最低 5 · 中位 6 · 共 2 件')
@@ -232,7 +232,7 @@ describe('the summary under the tabs', () => {
   it('asks for the freshness of the server the query went to', async () => {
     vi.mocked(marketFreshness).mockResolvedValue(ok([{ serviceId: '4', updatedAt: Date.now() - 2 * MINUTE, listings: 9 }]))
     setItem('serviceId', '4')
-    const wrapper = screen()
+    const wrapper = await screen()
     await queryWith({ booths: booths(1) })
     expect(summary(wrapper).find('.updated').text()).toBe('数据更新于 2 分钟前')
   })
@@ -244,7 +244,7 @@ describe('watched templates', () => {
 
   it('"高级查询" carries the total of new listings of the watched templates', async () => {
     vi.mocked(templateNews).mockResolvedValue(ok([news(2), news(5, 2)]))
-    const wrapper = screen()
+    const wrapper = await screen()
     await show()
     expect(badge(wrapper)).toEqual(['7'])
     expect(wrapper.findAll('.btn-search .btn-ui')[1].text()).toBe('高级查询')
@@ -252,7 +252,7 @@ describe('watched templates', () => {
 
   it('no new listings: no badge', async () => {
     vi.mocked(templateNews).mockResolvedValue(ok([news(0)]))
-    const wrapper = screen()
+    const wrapper = await screen()
     await show()
     expect(badge(wrapper)).toEqual([])
   })
@@ -260,7 +260,7 @@ describe('watched templates', () => {
   it('logged out, the news are not asked for and no badge shows', async () => {
     vi.mocked(templateNews).mockResolvedValue(ok([news(4)]))
     localStorage.removeItem('lumbrant:token')
-    const wrapper = screen()
+    const wrapper = await screen()
     await show()
     expect(templateNews).not.toHaveBeenCalled()
     expect(badge(wrapper)).toEqual([])

@@ -11,4 +11,9 @@ import './frame/navigation'
 import './frame/serviceWorker'
 
 onServiceFailure(showServiceFailure)
-void preparePlatform().then(() => createApp(App).use(router).mount('#app'))
+// Evaluating the modules and the first mount are the two long pieces of the start: a task
+// boundary between them keeps the phone from being blocked for their sum.
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve))
+void preparePlatform()
+  .then(nextTask)
+  .then(() => createApp(App).use(router).mount('#app'))

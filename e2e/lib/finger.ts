@@ -1,0 +1,117 @@
+import { createRequire } from 'node:module'
+import { readFileSync } from 'node:fs'
+import type { Locator, Page } from 'playwright-core'
+import { expect, vi } from 'vitest'
+
+/** The two phones every player-facing check runs on: a tall one and a small one. */
+export const PHONES = [
+  { name: '390×844', width: 390, height: 844 },
+  { name: '360×640', width: 360, height: 640 },
+] as const
+
+export type Phone = (typeof PHONES)[number]
+
+export async function usePhone(page: Page, phone: Phone): Promise<void> {
+  await page.setViewportSize({ width: phone.width, height: phone.height })
+}
+
+interface Spot {
+  x: number
+  y: number
+  /** What a finger at the centre would touch, when it is not the control or inside it. */
+  covering: string | null
+}
+
+/** The control's centre and what lies on top there. */
+async function centreOf(control: Locator): Promise<Spot> {
+  return control.evaluate((element) => {
+    const box = element.getBoundingClientRect()
+    const x = box.left + box.width / 2
+    const y = box.top + box.height / 2
+    const top = document.elementFromPoint(x, y)
+    const reached = top !== null && element.contains(top)
+    const describe = (node: Element | null) =>
+      node ? `<${node.tagName.toLowerCase()} class="${node.getAttribute('class') ?? ''}">${(node.textContent ?? '').trim().slice(0, 30)}` : 'nothing (off screen)'
+    return { x, y, covering: reached ? null : describe(top) }
+  })
+}
+
+/**
+ * Taps the control with a finger at its centre, as a player would: the control must be the
+ * topmost thing there (inside the screen, not under the tab bar, a sheet or another layer),
+ * otherwise the test fails naming what covers it. A control that is off screen or under a
+ * sticky bar is first scrolled to the middle of its list, as a finger would scroll; a control
+ * that no scrolling brings out stays covered and fails.
+ */
+export async function fingerTap(page: Page, control: Locator): Promise<void> {
+  await control.waitFor({ state: 'visible' })
+  if ((await centreOf(control)).covering) await control.evaluate((element) => element.scrollIntoView({ block: 'center', inline: 'nearest' }))
+  let spot: Spot = { x: 0, y: 0, covering: 'not measured' }
+  // Transitions of sheets and pop-ups settle first.
+  await vi.waitFor(
+    async () => {
+      spot = await centreOf(control)
+      expect(spot.covering, `the finger at the centre of the control touches ${spot.covering}`).toBeNull()
+    },
+    { timeout: 5000, interval: 50 },
+  )
+  await page.touchscreen.tap(spot.x, spot.y)
+}
+
+/** The control's hit area in CSS pixels: its own box, or the larger box of a hit extension. */
+export async function hitArea(control: Locator): Promise<{ width: number; height: number }> {
+  return control.evaluate((element) => {
+    const boxes = [element.getBoundingClientRect()]
+    for (const pseudo of ['::before', '::after']) {
+      const style = getComputedStyle(element, pseudo)
+      if (style.content === 'none' || style.position !== 'absolute') continue
+      const own = element.getBoundingClientRect()
+      const px = (v: string) => (v === 'auto' ? NaN : Number.parseFloat(v))
+      const [top, right, bottom, left] = [px(style.top), px(style.right), px(style.bottom), px(style.left)]
+      if ([top, right, bottom, left].some(Number.isNaN)) continue
+      boxes.push(new DOMRect(own.left - left, own.top - top, own.width + left + right, own.height + top + bottom))
+    }
+    const width = Math.max(...boxes.map((b) => b.width))
+    const height = Math.max(...boxes.map((b) => b.height))
+    return { width, height }
+  })
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+export interface AxeFinding {
+  id: string
+  impact: string
+  help: string
+  targets: string[]
+}
+
+/**
+ * Serious and critical accessibility findings of the screen as drawn now. Text drawn in one of
+ * `fixedColours` (the colours the game data fixes for items, as #rrggbb) is left out of the
+ * contrast rule only.
+ */
+export async function axeFindings(page: Page, fixedColours: readonly string[] = []): Promise<AxeFinding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
+  return page.evaluate(async (fixed) => {
+    type Colours = { fgColor?: string; bgColor?: string; contrastRatio?: number }
+    type Node = { target: unknown[]; impact?: string | null; failureSummary?: string; any: Array<{ data?: Colours | null }> }
+    type Result = { id: string; impact?: string | null; help: string; nodes: Node[] }
+    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: Result[] }> } }).axe
+    const { violations } = await axe.run(document, { resultTypes: ['violations'] })
+    const serious = (impact?: string | null) => impact === 'serious' || impact === 'critical'
+    const fixedColour = (node: Node) => node.any.some((check) => fixed.includes(String(check.data?.fgColor ?? '').toLowerCase()))
+    const findings = []
+    for (const v of violations) {
+      const nodes = v.nodes.filter((n) => serious(n.impact ?? v.impact) && !(v.id === 'color-contrast' && fixedColour(n)))
+      // Each finding says what to change: the colours of a contrast finding, axe's summary otherwise.
+      const named = (n: Node) => {
+        const colours = n.any.find((check) => check.data?.fgColor)?.data
+        const why = colours ? `${colours.fgColor} on ${colours.bgColor}: ${colours.contrastRatio}` : (n.failureSummary ?? '').split('\n').slice(1).join(' ').trim()
+        return `${n.target.join(' ')} (${why})`
+      }
+      if (nodes.length) findings.push({ id: v.id, impact: String(v.impact), help: v.help, targets: nodes.map(named) })
+    }
+    return findings
+  }, fixedColours.map((c) => c.toLowerCase()))
+}

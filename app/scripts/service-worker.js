@@ -1,11 +1,15 @@
 // The offline shell. The build fills in SHELL (every file of the built app, relative to this
 // worker's scope) and VERSION (a hash of their contents), so each build installs a fresh cache.
-// Only those files and the app's own page are ever answered from the cache; every other request,
-// the service's API above all, goes to the network untouched and is never stored.
+// Those files, the app's own page and the pictures seen once (menu icons, banners, the pictures
+// under static/) are answered from the cache; every other request, the service's API answers
+// above all, goes to the network untouched and is never stored.
 const SHELL = __SHELL__
 const VERSION = __VERSION__
 const PREFIX = 'lumbrant-shell-'
 const CACHE = PREFIX + VERSION
+// Pictures outlive a build: they are the service's, not the app's.
+const PICTURES = 'lumbrant-pictures'
+const MAX_PICTURES = 300
 
 const scope = new URL(self.registration.scope)
 const page = new URL('index.html', scope).href
@@ -52,6 +56,34 @@ async function fileFromCache(url, request) {
   return (await caches.match(url, { cacheName: CACHE })) ?? fetch(request)
 }
 
+// Pictures of our own: the app's static/ folder and the files the service hands out (menu icons,
+// banners). Only a picture answer is kept, never an envelope.
+const PICTURE_PATHS = [new URL('static/', scope).pathname, '/static/', '/prod-api/files/']
+
+function isPicture(request, url) {
+  return request.destination === 'image' && PICTURE_PATHS.some((path) => url.pathname.startsWith(path))
+}
+
+async function keepPicture(cache, request, response) {
+  if (!response.ok || !(response.headers.get('content-type') ?? '').startsWith('image/')) return
+  await cache.put(request, response)
+  const keys = await cache.keys()
+  await Promise.all(keys.slice(0, Math.max(0, keys.length - MAX_PICTURES)).map((key) => cache.delete(key)))
+}
+
+// Stale while revalidate: the stored copy at once, a fresh one fetched behind it for next time.
+async function pictureSeenOnce(event) {
+  const cache = await caches.open(PICTURES)
+  const stored = await cache.match(event.request)
+  const fresh = fetch(event.request).then(async (response) => {
+    await keepPicture(cache, event.request, response.clone())
+    return response
+  })
+  if (!stored) return fresh
+  event.waitUntil(fresh.catch(() => undefined))
+  return stored
+}
+
 self.addEventListener('fetch', (event) => {
   const { request } = event
   if (request.method !== 'GET') return
@@ -64,4 +96,5 @@ self.addEventListener('fetch', (event) => {
     return
   }
   if (url.search === '' && shell.has(url.href)) event.respondWith(fileFromCache(url.href, request))
+  else if (isPicture(request, url)) event.respondWith(pictureSeenOnce(event))
 })

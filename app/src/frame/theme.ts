@@ -25,4 +25,11 @@ export const themeVars: ConfigProviderThemeVars = {
   tabbarItemActiveBackground: FRAME.tabBar,
   tabsBottomBarColor: '#EFBB4AFF',
   pickerBackground: '#27282CFF',
+  // Readable on the dark backgrounds (at least 4.5:1): secondary texts, inactive tab strip
+  // labels, dark text on the gold buttons, white on the template tags.
+  textColor2: '#aaa',
+  textColor3: '#999',
+  buttonPrimaryColor: '#27282C',
+  tagDefaultColor: '#4a4b50',
+  tabTextColor: '#aaa',
 }

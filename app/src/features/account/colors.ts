@@ -6,6 +6,8 @@ export const ACCOUNT = {
   buttonDisabled: '#a9a9a9',
   /** Neutral account button. */
   buttonPlain: '#3a3b40',
+  /** Text on the filled and disabled buttons. */
+  buttonText: '#27282c',
   /** Server name, seller and "移除" on the blacklist. */
   blacklist: '#EFBB4AFF',
 } as const

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dashCell, plainNumber, twoDecimal } from './numbers'
+import { dashCell, numberRuns, plainNumber, twoDecimal } from './numbers'
 
 describe('plain number text', () => {
   it.each([
@@ -43,4 +43,16 @@ describe('dash cells', () => {
     ['a number stays a number', 5, 5],
     ['a text stays as it is', '甲', '甲'],
   ])('%s: %j shows %j', (_why, value, shown) => expect(dashCell(value)).toBe(shown))
+})
+
+describe('number runs of a result line', () => {
+  it.each([
+    ['a price with its unit is one run', '共需688.41万', [['共需', false], ['688.41万', true]]],
+    ['a long unrounded figure stays whole', '每个0.30000000000000004万，共3个', [['每个', false], ['0.30000000000000004万', true], ['，共', false], ['3', true], ['个', false]]],
+    ['a signed number and a percentage', '变化-12.5%', [['变化', false], ['-12.5%', true]]],
+    ['a line without numbers is one text run', '经验不足', [['经验不足', false]]],
+    ['an empty line has no runs', '', []],
+  ])('%s', (_why, line, runs) =>
+    expect(numberRuns(line).map((r) => [r.text, r.number])).toEqual(runs),
+  )
 })

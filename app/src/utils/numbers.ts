@@ -29,3 +29,26 @@ export function twoDecimal(n: number): string {
 export function dashCell<T>(value: T): T | '-' {
   return value === undefined || value === null || value === '' || value === 0 ? '-' : value
 }
+
+export interface TextRun {
+  text: string
+  /** A number with its unit, drawn without a line break inside. */
+  number: boolean
+}
+
+// A signed decimal number and the unit right after it (万 or %).
+const NUMBER_RUN = /[-+]?\d+(?:\.\d+)?(?:万|%)?/g
+
+/** A line cut into number runs and the text between them, in order. */
+export function numberRuns(line: string): TextRun[] {
+  const runs: TextRun[] = []
+  let from = 0
+  for (const match of line.matchAll(NUMBER_RUN)) {
+    const at = match.index ?? 0
+    if (at > from) runs.push({ text: line.slice(from, at), number: false })
+    runs.push({ text: match[0], number: true })
+    from = at + match[0].length
+  }
+  if (from < line.length) runs.push({ text: line.slice(from), number: false })
+  return runs
+}

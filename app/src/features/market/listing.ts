@@ -20,6 +20,23 @@ export function marketLists(data: MarketAnswer | undefined | null): MarketLists 
   return { booths: listOf(source.booths), firms: listOf(source.firms), consignments: listOf(source.consignments) }
 }
 
+// The name the market knows each list's seller by, as the service's blacklist matches it.
+const SELLER_FIELD = { booths: 'boothRoleName', firms: 'firmRoleName', consignments: 'consignmentRoleName' } as const
+
+/** The lists without the seller's listings; the same object when the seller has none. */
+export function withoutSeller(lists: MarketLists, seller: string): MarketLists {
+  let changed = false
+  const next = { ...lists }
+  for (const kind of LIST_KINDS) {
+    const kept = lists[kind].filter((listing) => text(listing[SELLER_FIELD[kind]]) !== seller)
+    if (kept.length !== lists[kind].length) {
+      next[kind] = kept
+      changed = true
+    }
+  }
+  return changed ? next : lists
+}
+
 /** A wire value as display text: missing is empty, objects are no text. */
 export function text(value: unknown): string {
   if (value === undefined || value === null) return ''

@@ -31,6 +31,14 @@ export function useListingPages(current: () => Listing[]) {
     pages.value = [pageOf(list, 1)]
   }
 
+  /** The same number of pages cut again from a list that lost entries, so none is skipped. */
+  function recut(list: Listing[]) {
+    const shown = Math.max(1, Math.min(pageCounter.value, pageCount(list.length)))
+    pageCounter.value = shown
+    ended.value = false
+    pages.value = Array.from({ length: shown }, (_, i) => pageOf(list, i + 1))
+  }
+
   function loadMore() {
     if (ended.value || !pages.value.length) return
     if (pageCounter.value < pageTotal.value) {
@@ -46,5 +54,5 @@ export function useListingPages(current: () => Listing[]) {
     listLoading.value = false
   }
 
-  return { pages, pagesKind, pageCounter, ended, listLoading, pageTotal, footer, clear, showFirst, onListEnd }
+  return { pages, pagesKind, pageCounter, ended, listLoading, pageTotal, footer, clear, showFirst, recut, onListEnd }
 }

@@ -176,3 +176,39 @@ describe('options and the builder', () => {
     expect(shown(m)).toEqual([])
   })
 })
+
+describe('a seller blacklisted from a card', () => {
+  it('leaves every list at once, the shown pages cut again so no listing is skipped', async () => {
+    const m = market()
+    const stall = booths(25).map((l, i) => ({ ...l, boothRoleName: i % 5 === 0 ? '醉卧沙场' : l.boothRoleName }))
+    const house = [...firms(3), { ...firms(1)[0], id: 'f9', firmRoleName: '醉卧沙场' }]
+    await nameQuery(m, { booths: stall, firms: house })
+    m.paging.onListEnd()
+    expect(shown(m)).toHaveLength(20)
+
+    m.dropSeller('醉卧沙场')
+    expect(m.lists.value.booths.map((l) => l.id)).toEqual(stall.filter((_, i) => i % 5 !== 0).map((l) => l.id))
+    expect(m.lists.value.firms).toHaveLength(3)
+    // 20 left: the two pages shown hold all of them, in order
+    expect(shown(m).map((l) => l.id)).toEqual(m.lists.value.booths.map((l) => l.id))
+  })
+
+  it('a seller with no listing on screen changes nothing', async () => {
+    const m = market()
+    await nameQuery(m, { booths: booths(3) })
+    const before = m.lists.value
+    m.dropSeller('无名氏')
+    expect(m.lists.value).toBe(before)
+  })
+})
+
+describe('whether a query has been answered', () => {
+  it('is false at first and after a reset, true once an answer came, even an empty one', async () => {
+    const m = market()
+    expect(m.queried.value).toBe(false)
+    await nameQuery(m, {})
+    expect(m.queried.value).toBe(true)
+    m.reset()
+    expect(m.queried.value).toBe(false)
+  })
+})

@@ -3,7 +3,7 @@ import { selectRecord } from '../../api/market'
 import type { CriteriaForm, QueryForm } from '../../api/types'
 import { getItem, removeItem } from '../../core/store'
 import { rememberName } from './history'
-import { LIST_KINDS, marketLists, type ListKind, type MarketLists } from './listing'
+import { LIST_KINDS, marketLists, withoutSeller, type ListKind, type MarketLists } from './listing'
 import { needsResort, sortByPrice } from './priceSort'
 import { initialForm, mergeCriteria, nameQueryForm } from './query'
 import { toast } from './toast'
@@ -20,6 +20,8 @@ export function useMarketQuery(options: { onNameQuery?: () => void } = {}) {
   const lists = shallowRef<MarketLists>(emptyLists())
   const activeTab = ref<ListKind>('booths')
   const loading = ref(false)
+  /** A query has been answered since the screen was reset. */
+  const queried = ref(false)
   // The order in force before the radio last changed; a differing form order means re-sort.
   let rememberedOrder = 1
 
@@ -57,6 +59,7 @@ export function useMarketQuery(options: { onNameQuery?: () => void } = {}) {
       if (answer?.code !== 0) return
       removeItem('keywordSearch')
       loading.value = false
+      queried.value = true
       const next = marketLists(answer.data)
       if (LIST_KINDS.every((kind) => next[kind].length === 0)) {
         lists.value = emptyLists()
@@ -101,13 +104,39 @@ export function useMarketQuery(options: { onNameQuery?: () => void } = {}) {
     showSorted(kind, form.value.order)
   }
 
+  /** A seller just blacklisted leaves every list on screen at once, and the counts with it. */
+  function dropSeller(seller: string) {
+    if (!seller) return
+    const next = withoutSeller(lists.value, seller)
+    if (next === lists.value) return
+    lists.value = next
+    if (paging.pages.value.length) paging.recut(next[activeTab.value])
+  }
+
   /** Logged out: a fresh form and no results. */
   function reset() {
+    queried.value = false
     loading.value = false
     form.value = initialForm()
     lists.value = emptyLists()
     paging.clear()
   }
 
-  return { form, lists, activeTab, loading, resultsShown, fuzzy, unfoldAll, order, paging, nameQuery, advancedQuery, selectTab, reset }
+  return {
+    form,
+    lists,
+    activeTab,
+    loading,
+    queried,
+    resultsShown,
+    fuzzy,
+    unfoldAll,
+    order,
+    paging,
+    nameQuery,
+    advancedQuery,
+    selectTab,
+    dropSeller,
+    reset,
+  }
 }

@@ -5,10 +5,12 @@ import { delTemplate, saveSeniorContent, selectTemplate, templateNews, templateS
 import type { CriteriaForm, QueryForm, Template } from '../../../api/types'
 import { ServiceError } from '../../../core/request'
 import { getItem, setItem } from '../../../core/store'
+import { navigateTo } from '../../../frame/navigation'
 import newSearch from './newSearch.vue'
 import { canRun, copyCriteria, historyWithout, initialCriteria, openingCriteria, templateName } from './newSearch'
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn() }))
+vi.mock('../../../frame/navigation', () => ({ navigateTo: vi.fn() }))
 vi.mock('../../../api/template', () => ({
   selectTemplate: vi.fn(),
   saveSeniorContent: vi.fn(),
@@ -172,6 +174,7 @@ describe('the advanced query builder', () => {
 
 describe('templates', () => {
   const template = (templateId: number, name: string, content: CriteriaForm): Template => ({ templateId, name, content })
+  beforeEach(() => setItem('token', 'player-token'))
 
   it('"我的收藏" with no templates toasts and fetches again; a later tap shows the fetched ones', async () => {
     const wrapper = builder()
@@ -326,6 +329,27 @@ describe('watched templates', () => {
     await nameInput(wrapper).setValue('铁剑')
     await button(wrapper, '查询').trigger('click')
     expect(templateSeen).not.toHaveBeenCalled()
+
+describe('logged out', () => {
+  it('asks nothing of the service: "我的收藏" shows "登录后查看收藏" and the rest of the form runs', async () => {
+    const wrapper = builder()
+    await flushPromises()
+    expect(selectTemplate).not.toHaveBeenCalled()
+    await button(wrapper, '我的收藏').trigger('click')
+    await flushPromises()
+    expect(body().querySelector('.template-sheet .login-first')?.textContent).toBe('登录后查看收藏')
+    expect(selectTemplate).not.toHaveBeenCalled()
+    await button(wrapper, '查询').trigger('click')
+    expect(ran(wrapper)).toHaveLength(1)
+  })
+
+  it('"收藏" toasts "请先登录" and opens the login screen instead of the naming pop-up', async () => {
+    const wrapper = builder()
+    await button(wrapper, '收藏').trigger('click')
+    toasted('请先登录')
+    expect(navigateTo).toHaveBeenCalledWith('/pages/me/login/login')
+    expect(body().querySelector('.naming-popup')).toBeNull()
+    expect(saveSeniorContent).not.toHaveBeenCalled()
   })
 })
 

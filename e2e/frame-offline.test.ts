@@ -3,7 +3,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { getStore, navTitle, openApp, phone, screenshot } from './lib/browser'
 
 const API = '/prod-api/'
-const isApi = (url: string) => new URL(url).pathname.startsWith(API)
+// The pictures the service hands out (menu icons, banners) are files, not answers: the worker keeps them.
+const FILES = '/prod-api/files/'
+const isApi = (url: string) => new URL(url).pathname.startsWith(API) && !new URL(url).pathname.startsWith(FILES)
 const TOOL = '奥义技能列表'
 const FIRST_SKILL = '疾风斩'
 

@@ -1,8 +1,8 @@
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_FACTS } from '@lumbrant/service/testing'
-import { registeredUser, screen } from './accountHelpers'
-import { getStore, navTitle, openApp, setToken } from './lib/browser'
+import { registeredUser } from './lib/account'
+import { getStore, navTitle, openApp, screen, setToken } from './lib/browser'
 import { PHONES, fingerTap, usePhone } from './lib/finger'
 
 // Nothing a player needs lies under the tab bar or off the screen: every pop-up of the 广场 tab

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { joinUrl, onServiceFailure, request, ServiceError, type ServiceFailure } from './request'
+import { joinUrl, onServiceFailure, onServiceReach, request, ServiceError, type ServiceFailure } from './request'
 import { getItem, setItem } from './store'
 
 const reported = vi.fn<(failure: ServiceFailure) => void>()
 onServiceFailure(reported)
+const reached = vi.fn<(reached: boolean) => void>()
+onServiceReach(reached)
 
 const fetchMock = vi.fn<typeof fetch>()
 
@@ -136,5 +138,27 @@ describe('no answer', () => {
     fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))
     await expect(request({ method: 'GET', url: 'x' })).rejects.toThrow('网络连接失败，请检查网络')
     expect(reported).toHaveBeenCalledExactlyOnceWith({ kind: 'message', message: '网络连接失败，请检查网络' })
+  })
+})
+
+describe('whether the service was reached', () => {
+  it.each([
+    ['any answer reaches it, a refusal too', () => answer(500, { msg: '服务异常' }), [true]],
+    ['a lost connection does not', () => fetchMock.mockRejectedValue(new TypeError('Failed to fetch')), [false]],
+  ])('%s', async (_why, arrange, calls) => {
+    arrange()
+    await request({ method: 'GET', url: 'x' }).catch(() => undefined)
+    expect(reached.mock.calls.map(([r]) => r)).toEqual(calls)
+  })
+
+  it('a time-out tells nothing', async () => {
+    vi.useFakeTimers()
+    fetchMock.mockImplementation((_url, init) =>
+      new Promise((_resolve, reject) => init!.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+    )
+    const call = request({ method: 'GET', url: 'x' }).catch(() => undefined)
+    await vi.advanceTimersByTimeAsync(50000)
+    await call
+    expect(reached).not.toHaveBeenCalled()
   })
 })

@@ -35,6 +35,16 @@ export function onServiceFailure(hook: (failure: ServiceFailure) => void): void 
   reportFailure = hook
 }
 
+let reportReach: (reached: boolean) => void = () => {}
+
+/**
+ * The frame hears, after each call, whether it reached the service at all (any answer came) or
+ * found no way there (no network, the service gone). A time-out tells neither.
+ */
+export function onServiceReach(hook: (reached: boolean) => void): void {
+  reportReach = hook
+}
+
 /** A failed call: `status` and `body` are those of the answer, both absent when none came. */
 export class ServiceError extends Error {
   constructor(
@@ -58,9 +68,11 @@ function messageOf(body: unknown): string {
  */
 export function settle<T>(sent: Sent): T | undefined {
   if ('failed' in sent) {
+    if (sent.failed !== '请求超时，请稍后再试') reportReach(false)
     reportFailure({ kind: 'message', message: sent.failed })
     throw new ServiceError(sent.failed)
   }
+  reportReach(true)
   const { status, answer } = sent
   if (status >= 200 && status < 300) {
     if ((answer as { code?: unknown } | null)?.code === 1) {

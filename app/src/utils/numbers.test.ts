@@ -49,6 +49,7 @@ describe('number runs of a result line', () => {
   it.each([
     ['a price with its unit is one run', '共需688.41万', [['共需', false], ['688.41万', true]]],
     ['a long unrounded figure stays whole', '每个0.30000000000000004万，共3个', [['每个', false], ['0.30000000000000004万', true], ['，共', false], ['3', true], ['个', false]]],
+    ['the unit after a space stays with its number', '使用 688.41 个低果，0.10 万', [['使用 ', false], ['688.41', true], [' 个低果，', false], ['0.10 万', true]]],
     ['a signed number and a percentage', '变化-12.5%', [['变化', false], ['-12.5%', true]]],
     ['a line without numbers is one text run', '经验不足', [['经验不足', false]]],
     ['an empty line has no runs', '', []],

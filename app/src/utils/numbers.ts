@@ -36,8 +36,8 @@ export interface TextRun {
   number: boolean
 }
 
-// A signed decimal number and the unit right after it (万 or %).
-const NUMBER_RUN = /[-+]?\d+(?:\.\d+)?(?:万|%)?/g
+// A signed decimal number and the unit after it (万, also after a space, or %).
+const NUMBER_RUN = /[-+]?\d+(?:\.\d+)?(?: ?万|%)?/g
 
 /** A line cut into number runs and the text between them, in order. */
 export function numberRuns(line: string): TextRun[] {

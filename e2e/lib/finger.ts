@@ -58,21 +58,20 @@ export async function fingerTap(page: Page, control: Locator): Promise<void> {
   await page.touchscreen.tap(spot.x, spot.y)
 }
 
-/** The control's hit area in CSS pixels: its own box, or the larger box of a hit extension. */
+/**
+ * The control's hit area in CSS pixels: the larger of its own box and an invisible extension
+ * drawn as an absolutely placed ::before or ::after.
+ */
 export async function hitArea(control: Locator): Promise<{ width: number; height: number }> {
   return control.evaluate((element) => {
-    const boxes = [element.getBoundingClientRect()]
+    const own = element.getBoundingClientRect()
+    let { width, height } = own
     for (const pseudo of ['::before', '::after']) {
       const style = getComputedStyle(element, pseudo)
       if (style.content === 'none' || style.position !== 'absolute') continue
-      const own = element.getBoundingClientRect()
-      const px = (v: string) => (v === 'auto' ? NaN : Number.parseFloat(v))
-      const [top, right, bottom, left] = [px(style.top), px(style.right), px(style.bottom), px(style.left)]
-      if ([top, right, bottom, left].some(Number.isNaN)) continue
-      boxes.push(new DOMRect(own.left - left, own.top - top, own.width + left + right, own.height + top + bottom))
+      width = Math.max(width, Number.parseFloat(style.width) || 0)
+      height = Math.max(height, Number.parseFloat(style.height) || 0)
     }
-    const width = Math.max(...boxes.map((b) => b.width))
-    const height = Math.max(...boxes.map((b) => b.height))
     return { width, height }
   })
 }

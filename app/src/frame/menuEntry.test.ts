@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { munelist } from '../api/function'
 import type { MenuGroup } from '../api/types'
-import { setItem } from '../core/store'
+import { getItem, setItem } from '../core/store'
 import { entryForAddress, onlyEntryAt } from './menuEntry'
 
 vi.mock('../api/function', () => ({ munelist: vi.fn() }))
@@ -41,9 +41,11 @@ describe('the entry of a screen opened by its address', () => {
     expect(munelist).not.toHaveBeenCalled()
   })
 
-  it('comes from the service when no menu is stored; a failed call gives none', async () => {
+  it('comes from the service when no menu is stored, which keeps it; a failed call gives none', async () => {
     vi.mocked(munelist).mockResolvedValueOnce({ code: 0, msg: '', data: MENU })
     expect((await entryForAddress('pages_sub/aoyi/jineng'))?.key).toBe('aoyijineng')
+    expect(getItem('muneList')).toEqual(MENU)
+    localStorage.clear()
     vi.mocked(munelist).mockRejectedValueOnce(new Error('offline'))
     expect(await entryForAddress('pages_sub/aoyi/jineng')).toBeNull()
   })

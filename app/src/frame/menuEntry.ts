@@ -1,6 +1,6 @@
 import { munelist } from '../api/function'
 import type { MenuGroup, MenuItem } from '../api/types'
-import { getItem } from '../core/store'
+import { getItem, setItem } from '../core/store'
 
 /** The one menu entry whose screen is at `path`; null when none or several share it. */
 export function onlyEntryAt(menu: unknown, path: string): MenuItem | null {
@@ -23,5 +23,8 @@ export async function entryForAddress(path: string): Promise<MenuItem | null> {
   const stored = getItem('muneList')
   if (Array.isArray(stored) && stored.length > 0) return onlyEntryAt(stored, path)
   const answer = await munelist().catch(() => undefined)
-  return answer?.code === 0 ? onlyEntryAt(answer.data, path) : null
+  if (answer?.code !== 0 || !Array.isArray(answer.data)) return null
+  // kept as the 功能 tab keeps it, so the next such address asks nothing
+  setItem('muneList', answer.data)
+  return onlyEntryAt(answer.data, path)
 }

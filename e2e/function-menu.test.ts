@@ -147,14 +147,13 @@ describe('data pages', () => {
     await back(page)
   })
 
-  it.each([
-    ['without data', 'pages_sub/lingpo/jingyan'],
-    ['with data that is not JSON', `pages_sub/lingpo/jingyan?data=${encodeURIComponent('{"name":')}`],
-  ])('opened %s it keeps the default title and loads no table', async (_, address) => {
+  // Opened by its address alone, a screen takes its menu entry (function-feedback.test.ts); an
+  // unreadable entry is no entry.
+  it('opened with data that is not JSON it keeps the default title and loads no table', async () => {
     const fresh = await openApp('pages/index/index')
     await fresh.evaluate(() => localStorage.removeItem('lumbrant:lingpojingyanList'))
     const calls = watchRequests(fresh, DATA_PATH)
-    await openApp(address, fresh)
+    await openApp(`pages_sub/lingpo/jingyan?data=${encodeURIComponent('{"name":')}`, fresh)
     await expect.poll(() => navTitle(fresh).textContent()).toBe('灵魄经验')
     // the empty page is the screen's answer to an address without its entry
     await screen(fresh).locator('.empty-page').waitFor()

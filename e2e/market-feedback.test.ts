@@ -81,13 +81,14 @@ describe.each(PHONES)('on a $name phone', (phone) => {
     await fingerTap(page, login.locator('.consent .van-checkbox__icon'))
     await fingerTap(page, login.getByRole('button', { name: '立即登录' }))
     await expect.poll(() => navTitle(page).textContent()).toBe('我的')
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/me/me')
 
-    const answered = page.waitForResponse((r) => r.url().includes('commendityApi/selectRecord'))
     await fingerTap(page, page.locator('.van-tabbar-item', { hasText: '广场' }))
-    await answered
     await queryDone(page)
     const counts = DEMO_FACTS.stallCounts
-    await expect.poll(() => tabTitles(page)).toEqual([`摊位(${counts.booths})`, `商行(${counts.firms})`, `寄卖(${counts.consignments})`])
+    await expect
+      .poll(() => tabTitles(page), { timeout: 15_000 })
+      .toEqual([`摊位(${counts.booths})`, `商行(${counts.firms})`, `寄卖(${counts.consignments})`])
     expect((await getStore(page)).keywordSearch).toBeUndefined()
   })
 

@@ -14,11 +14,16 @@ function keptPictures(page: Page): Promise<string[]> {
   })
 }
 
-/** Every menu icon and banner picture on the screen, with whether it has drawn. */
+/** The menu icons and banner pictures in view (the others load lazily), with whether each has drawn. */
 function pictures(page: Page): Promise<Array<{ src: string; drawn: boolean }>> {
-  return page
-    .locator('.btn-page img')
-    .evaluateAll((imgs) => imgs.map((img) => ({ src: new URL((img as HTMLImageElement).src).pathname, drawn: (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0 })))
+  return page.locator('.btn-page img').evaluateAll((imgs) =>
+    (imgs as HTMLImageElement[])
+      .filter((img) => {
+        const box = img.getBoundingClientRect()
+        return box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth
+      })
+      .map((img) => ({ src: new URL(img.src).pathname, drawn: img.complete && img.naturalWidth > 0 })),
+  )
 }
 
 const notice = (page: Page) => page.locator('.offline-notice')
@@ -33,7 +38,7 @@ describe.each(PHONES)('on a $name phone', (size) => {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
     // seen once, through the worker
     await openApp('pages/btn/btn', page)
-    await page.locator('.entry .icon img').first().waitFor()
+    await page.locator('.entry img.icon').first().waitFor()
   })
   afterAll(async () => {
     await (await phone()).setOffline(false)
@@ -42,7 +47,7 @@ describe.each(PHONES)('on a $name phone', (size) => {
 
   it('the pictures seen once are kept, and no service answer with them', async () => {
     const shown = (await pictures(page)).map((p) => p.src)
-    expect(shown.length).toBeGreaterThan(10)
+    expect(shown.length).toBeGreaterThan(4)
     await expect.poll(async () => {
       const kept = await keptPictures(page)
       return shown.filter((src) => src.startsWith('/prod-api/files/') && !kept.includes(src))
@@ -58,7 +63,7 @@ describe.each(PHONES)('on a $name phone', (size) => {
     const icons: Response[] = []
     page.on('response', (r) => new URL(r.url()).pathname.startsWith('/prod-api/files/') && icons.push(r))
     await openApp('pages/btn/btn', page)
-    await page.locator('.entry .icon img').first().waitFor()
+    await page.locator('.entry img.icon').first().waitFor()
     await expect.poll(async () => (await pictures(page)).filter((p) => !p.drawn)).toEqual([])
     page.removeAllListeners('response')
     // answered by the worker from what it kept

@@ -91,7 +91,8 @@ export interface AxeFinding {
  * contrast rule only.
  */
 export async function axeFindings(page: Page, fixedColours: readonly string[] = []): Promise<AxeFinding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
+  // Evaluated by the test's own channel, which the app's content security policy rightly blocks for page scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
   return page.evaluate(async (fixed) => {
     type Colours = { fgColor?: string; bgColor?: string; contrastRatio?: number }
     type Node = { target: unknown[]; impact?: string | null; failureSummary?: string; any: Array<{ data?: Colours | null }> }

@@ -4,21 +4,14 @@ import { getItem, isPresent } from '../../core/store'
 import { navigateTo } from '../../frame/navigation'
 import type { PopupListing } from './listItem.vue'
 import { text } from './listing'
-<<<<<<< HEAD
 import { historyAddress } from './priceHistory'
 import { toast } from './toast'
 
-/** The "更多操作" popup of a listing card: 拉黑 its seller, 查看 its stall or its item's 价格走势. */
-export function useListingActions() {
-=======
-import { toast } from './toast'
-
 /**
- * The "更多操作" popup of a listing card: 拉黑 its seller or 查看 its stall. `onBlacklisted`
- * hears of a seller the service has just blacklisted.
+ * The "更多操作" popup of a listing card: 拉黑 its seller, 查看 its stall or its item's 价格走势.
+ * `onBlacklisted` hears of a seller the service has just blacklisted.
  */
 export function useListingActions(options: { onBlacklisted?: (seller: string) => void } = {}) {
->>>>>>> a8d0bf4 (广场 feedback: a search typed logged out toasts 请先登录 and opens the login screen, the builder asks no templates without a token, an empty result tab says 暂无数据, a blacklisted seller leaves the lists at once; tool screens opened by address take their menu entry; result lines keep numbers whole; finger-sized ticks, chips, marks and card button)
   const chosen = shallowRef<PopupListing | null>(null)
   const open = computed({
     get: () => chosen.value !== null,

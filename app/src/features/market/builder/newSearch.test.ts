@@ -329,6 +329,8 @@ describe('watched templates', () => {
     await nameInput(wrapper).setValue('铁剑')
     await button(wrapper, '查询').trigger('click')
     expect(templateSeen).not.toHaveBeenCalled()
+  })
+})
 
 describe('logged out', () => {
   it('asks nothing of the service: "我的收藏" shows "登录后查看收藏" and the rest of the form runs', async () => {

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { CATEGORY, type EquipmentAttribute, type LingpoAttribute } from '../src/market/attributes.js'
 import { demoListings } from '../src/demo/listings.js'
 import { demoNames, type DemoName } from '../src/demo/names.js'
-import { createRng, type Rng } from '../src/demo/prng.js'
+import { createRng, weightedPicker, type Rng } from '../src/demo/prng.js'
 import { DEMO_SERVERS } from '../src/demo/servers.js'
 import type { ListingBody } from '../src/market/listing.js'
 
@@ -48,20 +48,7 @@ export function benchNames(): DemoName[] {
 }
 
 function zipfPicker<T>(rng: Rng, items: readonly T[]): () => T {
-  const cumulative: number[] = []
-  let total = 0
-  for (let i = 0; i < items.length; i++) cumulative.push((total += 1 / (i + 1) ** ZIPF_EXPONENT))
-  return () => {
-    const x = rng.next() * total
-    let lo = 0
-    let hi = cumulative.length - 1
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1
-      if (cumulative[mid] < x) lo = mid + 1
-      else hi = mid
-    }
-    return items[lo]
-  }
+  return weightedPicker(rng, items, (rank) => 1 / (rank + 1) ** ZIPF_EXPONENT)
 }
 
 // Side stats with a decimal part and lingpo stats over a wider range: thousands of distinct

@@ -4,7 +4,7 @@ import type { ListingBody, ListKind } from '../market/listing.js'
 import { AttributeMaker } from './attributes.js'
 import { DEMO_FACTS } from './facts.js'
 import { DEMO_SEED, demoNames, PLAIN_CATEGORY, PLAIN_CATEGORY_NAME, type DemoName } from './names.js'
-import { createRng, type Rng } from './prng.js'
+import { createRng, weightedPicker, type Rng } from './prng.js'
 import { makeSellers, type ServerSellers } from './sellers.js'
 import { DEMO_SERVERS } from './servers.js'
 
@@ -109,21 +109,7 @@ function pickKind(rng: Rng): ListKind {
 
 // Names are drawn with a gentle skew (weight 1/sqrt(rank)) so that some items are common.
 function namePicker(rng: Rng, names: readonly DemoName[]): () => DemoName {
-  const order = rng.shuffle([...names])
-  const cumulative: number[] = []
-  let total = 0
-  for (let i = 0; i < order.length; i++) cumulative.push((total += 1 / Math.sqrt(i + 1)))
-  return () => {
-    const x = rng.next() * total
-    let lo = 0
-    let hi = cumulative.length - 1
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1
-      if (cumulative[mid] < x) lo = mid + 1
-      else hi = mid
-    }
-    return order[lo]
-  }
+  return weightedPicker(rng, rng.shuffle([...names]), (rank) => 1 / Math.sqrt(rank + 1))
 }
 
 function* planted(maker: ListingMaker, rng: Rng, names: readonly DemoName[]): Generator<ListingBody> {

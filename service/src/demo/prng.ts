@@ -46,3 +46,21 @@ export function createRng(seed: string | number): Rng {
 export function distinct<T>(rng: Rng, items: readonly T[], count: number): T[] {
   return rng.shuffle([...items]).slice(0, Math.min(count, items.length))
 }
+
+/** Draws items by weight: the item of rank i (0-based) weighs `weight(i)`. */
+export function weightedPicker<T>(rng: Rng, items: readonly T[], weight: (rank: number) => number): () => T {
+  const cumulative: number[] = []
+  let total = 0
+  for (let i = 0; i < items.length; i++) cumulative.push((total += weight(i)))
+  return () => {
+    const x = rng.next() * total
+    let lo = 0
+    let hi = cumulative.length - 1
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1
+      if (cumulative[mid] < x) lo = mid + 1
+      else hi = mid
+    }
+    return items[lo]
+  }
+}

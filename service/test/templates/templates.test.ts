@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Config } from '../../src/config.js'
 import type { CriteriaForm, TemplateAnswer, TemplateBody } from '../../src/templates/schemas.js'
 import { buildTestApp, call, createUser, loginToken, type TestApp } from '../helpers.js'
+import { blankForm } from '../memory/feed.js'
 
 const api = 'dataselect/selectcollect'
 
@@ -73,23 +74,11 @@ describe('saved templates', () => {
   })
 
   it('an empty name and a reset form are saved too, in the order of saving', async () => {
-    const reset: CriteriaForm = {
-      senior: true,
-      recordName: '',
-      fuzzyFlag: 2,
-      showDetail: 1,
-      order: 1,
-      recordType: '',
-      goodsPropertyInclude: [],
-      goodsPropertyExclude: [],
-      priceSection: [],
-      spiritSection: [],
-    }
     await save(liubei, { name: '赵云', content: criteria })
-    await save(liubei, { name: '', content: reset })
+    await save(liubei, { name: '', content: blankForm })
     expect((await list(liubei)).data.map((x) => [x.name, x.content])).toEqual([
       ['赵云', criteria],
-      ['', reset],
+      ['', blankForm],
     ])
   })
 

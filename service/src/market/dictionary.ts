@@ -41,12 +41,18 @@ export interface Dictionaries {
 /**
  * The name dictionary of a connection, reloaded whenever a replacement (seed or import, possibly
  * by another process) has committed; one indexed read per query tells. It is read through the
- * connection (or transaction) of the query that asks.
+ * connection (or transaction) of the query that asks. With `freshMs`, a dictionary whose
+ * generation was read less than that long ago is taken without reading it again: for a guess
+ * that may be a moment behind (see `mayFind`), not for an answer.
  */
-export function dictionaryCache(): (db: MarketDb) => Promise<Dictionaries> {
+export function dictionaryCache(clock: () => number = () => performance.now()): (db: MarketDb, freshMs?: number) => Promise<Dictionaries> {
   let cached: Dictionaries | undefined
-  return async (db) => {
+  let readAt = -Infinity
+  return async (db, freshMs = 0) => {
+    const asked = clock()
+    if (cached && asked - readAt < freshMs) return cached
     const generation = (await readMeta(db, META_GENERATION)) ?? '0'
+    readAt = asked
     if (cached?.generation === generation) return cached
     const names = await db.selectFrom('market_names').select(['id', 'name as text']).execute()
     cached = { generation, names: new Dictionary(names) }

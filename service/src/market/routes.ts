@@ -44,6 +44,8 @@ export const marketRoutes: RoutePlugin = async (app) => {
   const stall = stallRepository(app.db)
   const steps = marketService({ db: app.db, searchDb: app.searchDb, history, pool: app.searchPool })
   const listsAnswer = { 200: envelopeSchema(marketListsSchema) }
+  // The list answers come encoded from encodeAnswer: the compression plugin has nothing to add.
+  const encodedHere = { compress: false } as const
 
   app.post(
     '/dataselect/commendityApi/selectServiceList',
@@ -53,7 +55,7 @@ export const marketRoutes: RoutePlugin = async (app) => {
 
   app.post(
     '/dataselect/commendityApi/selectRecord',
-    { onRequest: app.requireUser, schema: { body: selectRecordBody, response: listsAnswer } },
+    { ...encodedHere, onRequest: app.requireUser, schema: { body: selectRecordBody, response: listsAnswer } },
     async (request, reply) => {
       const answer = await steps.search(currentUser(request).id, request.body, encodingOf(request), (err) =>
         request.log.error({ err }, 'query history not written'),
@@ -64,7 +66,7 @@ export const marketRoutes: RoutePlugin = async (app) => {
 
   app.post(
     '/dataselect/commendityApi/shareQuery',
-    { schema: { body: shareQueryBody, response: listsAnswer } },
+    { ...encodedHere, schema: { body: shareQueryBody, response: listsAnswer } },
     async (request, reply) => {
       const { recordId, serviceId } = request.body
       return sendLists(request, reply, await steps.shared(Number(recordId), serviceId || undefined))
@@ -73,7 +75,7 @@ export const marketRoutes: RoutePlugin = async (app) => {
 
   app.post(
     '/dataselect/commendityApi/selectboothlist',
-    { schema: { body: selectBoothListBody, response: listsAnswer } },
+    { ...encodedHere, schema: { body: selectBoothListBody, response: listsAnswer } },
     async (request, reply) => {
       const { serviceId, boothRoleName, mapId, boothLine } = request.body
       const booths = await stall.offers({ serverId: serviceId, boothRoleName, mapId, boothLine }, MAX_LIST_SIZE)

@@ -16,6 +16,10 @@ import { emptyRows, marketDb, type ListingRow, type ListingRows, type MarketDb, 
 // read transaction, so that a replacement never shows it half of each.
 
 const PARAMETER_CHUNK = 500
+// How long a name dictionary is taken as current for telling a query unanswerable, so that a
+// stream of unknown names reads no generation each: a name just imported (by this process or
+// another) is found at most this long after its import committed.
+const GUESS_FRESH_MS = 250
 // Rows read at a time when filters on the rows (long fragments, 元神 levels, blacklisted
 // sellers) may turn some away.
 const MIN_READ = 200
@@ -223,10 +227,14 @@ export function searchRepository(base: Db) {
   }
 
   return {
-    /** False when the name dictionary shows that nothing can be found (an unknown name). */
+    /**
+     * False when the name dictionary shows that nothing can be found (an unknown name), by a
+     * dictionary at most `GUESS_FRESH_MS` behind: a shortcut for queries that would otherwise
+     * go to a search worker, which reads the current one.
+     */
     async mayFind(c: SearchCriteria): Promise<boolean> {
       if (c.recordName === '') return true
-      const { names } = await dictionaries(root)
+      const { names } = await dictionaries(root, GUESS_FRESH_MS)
       return (c.fuzzy ? names.containing(c.recordName) : names.exact(c.recordName)).length > 0
     },
 

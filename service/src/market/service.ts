@@ -39,12 +39,14 @@ export function marketService({ db, searchDb, history, pool }: MarketDeps) {
     ): Promise<EncodedAnswer> {
       const criteria = toCriteria(body)
       let answer: EncodedAnswer
-      // A name the dictionary does not know is answered here, without a trip to a worker.
-      if (!(await planner.mayFind(criteria))) answer = { body: nothingFound }
-      else {
+      if (!pool?.size) {
         const excluded = await blacklistedSellers(searchDb, userId, criteria.serverId)
-        if (pool?.size) answer = await pool.search(criteria, excluded, encoding)
-        else answer = await encodeAnswer(listsAnswerJson(await planner.search(criteria, excluded), OK_MSG), encoding)
+        answer = await encodeAnswer(listsAnswerJson(await planner.search(criteria, excluded), OK_MSG), encoding)
+      } else if (!(await planner.mayFind(criteria))) {
+        // A name the dictionary does not know is answered here, without a trip to a worker.
+        answer = { body: nothingFound }
+      } else {
+        answer = await pool.search(criteria, await blacklistedSellers(searchDb, userId, criteria.serverId), encoding)
       }
       // The answer does not wait for the history: a query is answered even while an import
       // holds the write lock.

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
 import fp from 'fastify-plugin'
 
 /** CSP sources for the inline <style> blocks of a page, by the hash of their text. */
@@ -32,7 +32,9 @@ export const securityPlugin = fp(
     const { appDist, behindTls } = app.config
     const index = join(appDist, 'index.html')
     const styles = existsSync(index) ? inlineStyleHashes(readFileSync(index, 'utf8')) : []
-    await app.register(helmet, {
+    // The headers are worked out once here: the Fastify wrapper of helmet built them anew for
+    // every request, a third of the cost of a small answer.
+    const setHeaders = helmet({
       contentSecurityPolicy: {
         useDefaults: false,
         directives: {
@@ -53,13 +55,14 @@ export const securityPlugin = fp(
       // to refuse it for half a year.
       strictTransportSecurity: behindTls ? { maxAge: 180 * 24 * 60 * 60, includeSubDomains: false } : false,
     })
-    app.addHook('onSend', async (request, reply, payload) => {
+    app.addHook('onRequest', (request, reply, done) => setHeaders(request.raw, reply.raw, () => done()))
+    app.addHook('onSend', (request, reply, payload, done) => {
       const html = String(reply.getHeader('content-type') ?? '').startsWith('text/html')
       const policy = reply.getHeader('content-security-policy')
       if (html && typeof policy === 'string' && !APP_PAGES.has(request.url.split('?')[0] ?? '')) {
         reply.header('content-security-policy', policy.replace("frame-ancestors 'none'", "frame-ancestors 'self'"))
       }
-      return payload
+      done(null, payload)
     })
   },
   { name: 'security' },

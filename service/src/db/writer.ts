@@ -49,6 +49,7 @@ class WorkerWriter implements Writer {
   private readonly worker: Worker
   private readonly waiting = new Map<number, Waiting>()
   private readonly underWay = new Set<Promise<void>>()
+  private outbox: WriterJob[] = []
   private nextId = 1
 
   constructor(file: string, onFailure: (err: Error) => void) {
@@ -74,7 +75,10 @@ class WorkerWriter implements Writer {
     const id = this.nextId++
     const written = new Promise<void>((resolve, reject) => {
       this.waiting.set(id, { resolve, reject })
-      this.worker.postMessage({ id, batch: { [op]: items } } satisfies WriterJob)
+      // The writes asked for in one turn of the event loop go over in one message: a message
+      // per answered query was a fair part of a small answer's cost.
+      if (this.outbox.length === 0) setImmediate(() => this.worker.postMessage(this.outbox.splice(0)))
+      this.outbox.push({ id, batch: { [op]: items } })
     })
     this.underWay.add(written)
     written.then(

@@ -55,7 +55,7 @@ async function drain(): Promise<void> {
   running = false
 }
 
-port.on('message', (job: WriterJob) => {
-  queue.push(job)
+port.on('message', (jobs: WriterJob[]) => {
+  queue.push(...jobs)
   if (!running) void drain()
 })

@@ -38,9 +38,21 @@ export function listsAnswerJson(rows: ListingRows, msg: string): Buffer {
 
 export type Encoding = 'br' | 'gzip'
 
+// Clients send a handful of distinct headers: each is read once.
+const KEPT_HEADERS = 64
+const chosen = new Map<string, Encoding | undefined>()
+
 /** The encoding to answer in: br before gzip, as the Accept-Encoding header allows. */
 export function chooseEncoding(header: string | undefined): Encoding | undefined {
   if (!header) return undefined
+  if (chosen.has(header)) return chosen.get(header)
+  const encoding = readAcceptEncoding(header)
+  if (chosen.size >= KEPT_HEADERS) chosen.delete(chosen.keys().next().value as string)
+  chosen.set(header, encoding)
+  return encoding
+}
+
+function readAcceptEncoding(header: string): Encoding | undefined {
   const allowed = new Map<string, number>()
   for (const part of header.toLowerCase().split(',')) {
     const [name, ...params] = part.trim().split(';')

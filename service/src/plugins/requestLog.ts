@@ -12,15 +12,17 @@ export function maskPhones(url: string): string {
 export const requestLogPlugin = fp(
   async (app) => {
     const { requestLog, slowRequestMs } = app.config
-    app.addHook('onResponse', async (request, reply) => {
+    app.addHook('onResponse', (request, reply, done) => {
       const ms = reply.elapsedTime
       const failed = reply.statusCode >= 500
       const slow = ms >= slowRequestMs
-      if (requestLog === 'slow' && !failed && !slow) return
-      const entry = { method: request.method, url: maskPhones(request.url), statusCode: reply.statusCode, ms: Math.round(ms) }
-      if (failed) request.log.error(entry, 'request failed')
-      else if (slow) request.log.warn(entry, 'slow request')
-      else request.log.info(entry, 'request')
+      if (requestLog === 'all' || failed || slow) {
+        const entry = { method: request.method, url: maskPhones(request.url), statusCode: reply.statusCode, ms: Math.round(ms) }
+        if (failed) request.log.error(entry, 'request failed')
+        else if (slow) request.log.warn(entry, 'slow request')
+        else request.log.info(entry, 'request')
+      }
+      done()
     })
   },
   { name: 'requestLog' },

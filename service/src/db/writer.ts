@@ -40,6 +40,12 @@ function settledWithin(writes: Iterable<Promise<void>>, ms: number): Promise<voi
 
 const WORKER_URL = workerScript('writerWorker', import.meta.url)
 
+// The writes asked for within this time go over in one message and are committed together. A
+// commit makes every other connection drop its page cache at its next read: a commit per
+// answered query cost each search worker a third of its time at a few thousand queries a
+// second, and a message per query was a fair part of a small answer's cost.
+const GATHER_MS = 100
+
 interface Waiting {
   resolve: () => void
   reject: (err: Error) => void
@@ -75,9 +81,7 @@ class WorkerWriter implements Writer {
     const id = this.nextId++
     const written = new Promise<void>((resolve, reject) => {
       this.waiting.set(id, { resolve, reject })
-      // The writes asked for in one turn of the event loop go over in one message: a message
-      // per answered query was a fair part of a small answer's cost.
-      if (this.outbox.length === 0) setImmediate(() => this.worker.postMessage(this.outbox.splice(0)))
+      if (this.outbox.length === 0) setTimeout(() => this.worker.postMessage(this.outbox.splice(0)), GATHER_MS)
       this.outbox.push({ id, batch: { [op]: items } })
     })
     this.underWay.add(written)

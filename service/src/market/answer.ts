@@ -8,9 +8,15 @@ const gzipAsync = promisify(gzip)
 
 // Below this an answer goes as it is; compressing it would not pay.
 const MIN_COMPRESSED = 1024
-// Quality 3 packs a 3,000-listing answer (2.5 MB) in about 15 ms, still about ninefold; quality 4
-// takes 60% longer for 13% less, and the default (11) is meant for build-time compression.
-const BROTLI: BrotliOptions = { params: { [constants.BROTLI_PARAM_QUALITY]: 3 } }
+// Brotli by measurement on market answers (the bench prints the figures): quality 3 packs an
+// answer of a few dozen listings (40 KB) about tenfold in a quarter of a millisecond; past
+// LARGE_ANSWER, quality 1 takes half the time of 3 for about 15% more bytes (a 600 KB answer
+// in 1.4 ms instead of 3), where the compression would otherwise be most of a search's work.
+// gzip at any level is larger than brotli at the same cost, and quality 11 is for build time.
+const LARGE_ANSWER = 128 * 1024
+const brotliOf = (bytes: number): BrotliOptions => ({
+  params: { [constants.BROTLI_PARAM_QUALITY]: bytes > LARGE_ANSWER ? 1 : 3, [constants.BROTLI_PARAM_SIZE_HINT]: bytes },
+})
 
 const OPEN_LISTS = Buffer.from('[')
 const COMMA = Buffer.from(',')
@@ -72,11 +78,11 @@ export interface EncodedAnswer {
 // compression stream would cost it a chunk event per block of a large answer.
 export async function encodeAnswer(body: Buffer, encoding: Encoding | undefined): Promise<EncodedAnswer> {
   if (!encoding || body.length < MIN_COMPRESSED) return { body }
-  return { body: encoding === 'br' ? await brotli(body, BROTLI) : await gzipAsync(body), encoding }
+  return { body: encoding === 'br' ? await brotli(body, brotliOf(body.length)) : await gzipAsync(body), encoding }
 }
 
 /** The same on the calling thread, for a search worker whose thread is there for this work. */
 export function encodeAnswerSync(body: Buffer, encoding: Encoding | undefined): EncodedAnswer {
   if (!encoding || body.length < MIN_COMPRESSED) return { body }
-  return { body: encoding === 'br' ? brotliCompressSync(body, BROTLI) : gzipSync(body), encoding }
+  return { body: encoding === 'br' ? brotliCompressSync(body, brotliOf(body.length)) : gzipSync(body), encoding }
 }

@@ -301,7 +301,7 @@ async function benchSize(total: number, seconds: number, out: (line: string) => 
           `query history: ${written - before} of ${busy.ok} answered queries written (target: all: ${verdict(written - before >= busy.ok)})`,
       )
 
-      await encodings(origin, token, kinds[5].bodies[0], out, total)
+      for (const kind of [kinds[0], kinds[5]]) await encodings(origin, token, kind.bodies[0], out, total)
     } finally {
       await load.stop()
       const exited = once(server, 'exit')
@@ -330,10 +330,10 @@ async function encodings(origin: string, token: string, body: SelectRecordInput,
   }
   const forms = [
     ...[1, 4, 6].map((level) => ({ name: `gzip ${level}`, ...time(() => gzipSync(plain, { level })) })),
-    ...[3, 4].map((q) => ({ name: `brotli ${q}`, ...time(() => brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: q } })) })),
+    ...[1, 3, 4].map((q) => ({ name: `brotli ${q}`, ...time(() => brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: q } })) })),
   ]
   out(
-    `market ${total}: answer of ${(plain.length / 1024).toFixed(0)} KB: ` +
+    `market ${total}: answer of ${(plain.length / 1024).toFixed(0)} KB (the service sends brotli, quality 3 up to 128 KB and 1 above): ` +
       forms.map((e) => `${e.name} ${(e.size / 1024).toFixed(0)} KB in ${f1(e.ms)} ms`).join(', '),
   )
 }

@@ -301,7 +301,7 @@ async function benchSize(total: number, seconds: number, out: (line: string) => 
           `query history: ${written - before} of ${busy.ok} answered queries written (target: all: ${verdict(written - before >= busy.ok)})`,
       )
 
-      for (const kind of [kinds[0], kinds[5]]) await encodings(origin, token, kind.bodies[0], out, total)
+      for (const kind of [kinds[0], kinds[5]]) await encodings(origin, token, kind.bodies.slice(0, 15), out, total)
     } finally {
       await load.stop()
       const exited = once(server, 'exit')
@@ -315,9 +315,12 @@ async function benchSize(total: number, seconds: number, out: (line: string) => 
   return figures
 }
 
-// The answer encoding is chosen by these figures: size and compression time of one large answer.
-async function encodings(origin: string, token: string, body: SelectRecordInput, out: (line: string) => void, total: number): Promise<void> {
-  const plain = (await postQuery(origin, token, body, 'identity')).wire
+// The answer encoding is chosen by these figures: size and compression time of the answer of
+// median size among a kind's first queries.
+async function encodings(origin: string, token: string, bodies: SelectRecordInput[], out: (line: string) => void, total: number): Promise<void> {
+  const answers: Buffer[] = []
+  for (const body of bodies) answers.push((await postQuery(origin, token, body, 'identity')).wire)
+  const plain = answers.sort((a, b) => a.length - b.length)[Math.floor(answers.length / 2)]
   const time = (encode: () => Buffer) => {
     const samples: number[] = []
     let size = 0

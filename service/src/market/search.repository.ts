@@ -132,16 +132,36 @@ export function searchRepository(base: Db) {
     return result
   }
 
+  // A name's rows in two steps: the keys of every row found (from the name index, which covers
+  // them, unless a row filter needs the rows), ranked and cut here, then the bodies of those
+  // kept. Ranking them with a window in SQL took longer than reading them.
   async function byName(db: MarketDb, nameIds: number[], c: SearchCriteria, excludedSellers: readonly string[]): Promise<ListingRows> {
     // Past a few hundred names (a one-character fragment over a large dictionary) the ids go
     // as one value instead of one bound parameter each.
-    let q = rankedBase(db, c).where('server_id', '=', c.serverId)
+    let q = db.selectFrom('market_listings').select(['id', 'kind', 'price', 'created_at']).where('server_id', '=', c.serverId)
     q =
       postgres || nameIds.length > PARAMETER_CHUNK
         ? q.where('name_id', idListOperator(postgres), idList(postgres, nameIds))
         : q.where('name_id', 'in', nameIds)
     q = textFilters(commonFilters(q, c, excludedSellers), postgres, c.include, c.exclude)
-    return ranked(db, q, c.limit)
+    const keys = (await q.execute()).map((k) => ({ id: k.id, kind: k.kind, price: Number(k.price), createdAt: Number(k.created_at) }))
+    // The answer's order within each list: by price, then newest first, then the latest id.
+    const sign = c.descending ? -1 : 1
+    keys.sort((a, b) => a.kind - b.kind || sign * (a.price - b.price) || b.createdAt - a.createdAt || b.id - a.id)
+    const kept = keys.filter((k, i) => i < c.limit || keys[i - c.limit].kind !== k.kind)
+    const result = emptyRows()
+    if (kept.length === 0) return result
+    const bodies = await db
+      .selectFrom('market_listings')
+      .select(['id', 'server_id', bodyBytes(postgres)])
+      .where('id', idListOperator(postgres), idList(postgres, kept.map((k) => k.id)))
+      .execute()
+    const byId = new Map(bodies.map((row) => [row.id, row]))
+    for (const k of kept) {
+      const row = byId.get(k.id)
+      if (row) result[LIST_KINDS[k.kind]].push(row)
+    }
+    return result
   }
 
   // One list without a name: the candidates from the index, then their rows in answer order.

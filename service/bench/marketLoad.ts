@@ -168,11 +168,13 @@ class LoadGenerator {
 interface ImportRun {
   seconds: number
   peakMb: number
+  /** The swap's transaction, as the command tells it. */
+  swapMs: number
   output: string
 }
 
 // The import command as an operator runs it, under /usr/bin/time for its peak memory.
-async function importFile(dataDir: string, file: string, serverId: string): Promise<ImportRun> {
+async function importFile(dataDir: string, file: string, serverId: string, expectFailure = false): Promise<ImportRun> {
   const begin = performance.now()
   const child = spawn(
     '/usr/bin/time',
@@ -185,8 +187,20 @@ async function importFile(dataDir: string, file: string, serverId: string): Prom
   child.stderr.on('data', (c: Buffer) => (errors += c.toString()))
   const [code] = (await once(child, 'exit')) as [number]
   const peak = /peak-kb (\d+)/.exec(errors)
-  if (code !== 0) throw new Error(`import of server ${serverId} failed: ${errors}`)
-  return { seconds: (performance.now() - begin) / 1000, peakMb: peak ? Number(peak[1]) / 1024 : Number.NaN, output: output.trim() }
+  if ((code !== 0) !== expectFailure) throw new Error(`import of server ${serverId}: exit code ${code}: ${errors}`)
+  const swap = /swapped in by a transaction of (\d+) ms/.exec(output)
+  return {
+    seconds: (performance.now() - begin) / 1000,
+    peakMb: peak ? Number(peak[1]) / 1024 : Number.NaN,
+    swapMs: swap ? Number(swap[1]) : Number.NaN,
+    output: output.trim(),
+  }
+}
+
+// What the command holds before it reads a line (modules, settings, the database opened and
+// migrated): its peak when it stops at an unknown server. An import's growth is its peak above this.
+async function importBaselineMb(dataDir: string, file: string): Promise<number> {
+  return (await importFile(dataDir, file, 'no-such-server', true)).peakMb
 }
 
 async function historyCount(db: Db): Promise<number> {
@@ -236,22 +250,31 @@ async function benchSize(total: number, seconds: number, out: (line: string) => 
     const generated = performance.now()
     const market = await writeMarketFiles(dataDir, total)
     out(`market ${total}: generated ${market.files.length} server files in ${f1((performance.now() - generated) / 1000)} s`)
+    const baselineMb = await importBaselineMb(dataDir, market.files[0].path)
     let importSeconds = 0
     let peakMb = 0
+    let swapMs = 0
+    const importSecondsOf = new Map<string, number>()
     for (const file of market.files) {
       const run = await importFile(dataDir, file.path, file.serverId)
       importSeconds += run.seconds
+      importSecondsOf.set(file.serverId, run.seconds)
       peakMb = Math.max(peakMb, run.peakMb)
+      swapMs = Math.max(swapMs, run.swapMs)
     }
     const importTarget = (IMPORT_TARGET_S * total) / LARGE
+    const growthMb = peakMb - baselineMb
     out(
-      `market ${total}: import command, all servers: ${f1(importSeconds)} s (target ≤ ${f1(importTarget)} s, ${IMPORT_TARGET_S} s per million: ${verdict(importSeconds <= importTarget)}), ` +
-        `peak memory ${f1(peakMb)} MB (target ≤ ${MEMORY_TARGET_MB} MB: ${verdict(peakMb <= MEMORY_TARGET_MB)})`,
+      `market ${total}: import command, all ${market.files.length} servers one after the other: ${f1(importSeconds)} s ` +
+        `(target ≤ ${f1(importTarget)} s, ${IMPORT_TARGET_S} s per million: ${verdict(importSeconds <= importTarget)}); ` +
+        `memory growth of one import ${f1(growthMb)} MB (peak ${f1(peakMb)} MB over ${f1(baselineMb)} MB before reading; target ≤ ${MEMORY_TARGET_MB} MB: ${verdict(growthMb <= MEMORY_TARGET_MB)}); ` +
+        `longest swap transaction ${f1(swapMs)} ms`,
     )
 
     const server = fork(fileURLToPath(new URL('./marketServer.ts', import.meta.url)), [JSON.stringify({ dataDir })], { execArgv: ['--import', 'tsx'] })
     const [origin] = (await once(server, 'message')) as [string]
     const load = await LoadGenerator.start()
+    const second = await LoadGenerator.start()
     const kinds = queryKinds(market)
     const job = (bodies: SelectRecordInput[], connections: number, secs = seconds): LoadRun => ({
       origin,
@@ -285,25 +308,45 @@ async function benchSize(total: number, seconds: number, out: (line: string) => 
         }
       }
 
-      // A re-import of the largest server while searches on every server go on.
-      const mix = [kinds[0], kinds[2], kinds[3]].flatMap((k) => k.bodies.slice(0, 60))
-      const idle = await load.run(job(mix, 16))
+      // A re-import of the largest server while searches go on, on it and on every other server
+      // (from two load generators at once), for longer than the import takes.
       const largest = market.files.reduce((a, b) => (b.listings > a.listings ? b : a))
+      const mix = [kinds[0], kinds[2], kinds[3]].flatMap((k) => k.bodies)
+      const onLargest = mix.filter((b) => b.serviceId === largest.serverId)
+      const onOthers = mix.filter((b) => b.serviceId !== largest.serverId).slice(0, 180)
+      const both = (secs: number) => Promise.all([load.run(job(onLargest, 8, secs)), second.run(job(onOthers, 8, secs))])
+      const [idleLargest, idleOthers] = await both(seconds)
+      const busySeconds = Math.ceil((importSecondsOf.get(largest.serverId) ?? seconds) * 1.5 + 2)
       const before = await settledHistory(db)
-      const importing = importFile(dataDir, largest.path, largest.serverId)
-      const busy = await load.run(job(mix, 16, Math.max(seconds, 4)))
-      const reimport = await importing
+      const loadStart = performance.now()
+      const busy = both(busySeconds)
+      const reimport = await importFile(dataDir, largest.path, largest.serverId)
+      const importEnd = (performance.now() - loadStart) / 1000
+      const [busyLargest, busyOthers] = await busy
       const written = await settledHistory(db)
+      const answered = busyLargest.ok + busyOthers.ok
       out(
-        `market ${total}: re-import of server ${largest.serverId} (${largest.listings} listings, ${f1(reimport.seconds)} s) under load: ` +
-          `p99 ${f1(busy.p99Ms)} ms against ${f1(idle.p99Ms)} ms idle (target ≤ 2×: ${verdict(busy.p99Ms <= 2 * idle.p99Ms)}), ` +
-          `slowest ${f1(busy.maxMs)} ms (target ≤ ${UNDER_IMPORT_MAX_MS} ms: ${verdict(busy.maxMs <= UNDER_IMPORT_MAX_MS)}), ${busy.failures} failed; ` +
-          `query history: ${written - before} of ${busy.ok} answered queries written (target: all: ${verdict(written - before >= busy.ok)})`,
+        `market ${total}: re-import of server ${largest.serverId} (${largest.listings} listings, ${f1(reimport.seconds)} s, swap transaction ${f1(reimport.swapMs)} ms, ` +
+          `ended ${f1(importEnd)} s into ${busySeconds} s of load, load ${loadavg()[0].toFixed(0)} on ${availableParallelism()} cores):`,
+      )
+      for (const [where, idle, under] of [
+        [`server ${largest.serverId} (re-imported)`, idleLargest, busyLargest],
+        ['the other servers', idleOthers, busyOthers],
+      ] as const) {
+        out(
+          `  searches on ${where} @8: p99 ${f1(under.p99Ms)} ms against ${f1(idle.p99Ms)} ms idle (target ≤ 2×: ${verdict(under.p99Ms <= 2 * idle.p99Ms)}), ` +
+            `slowest ${f1(under.maxMs)} ms (target ≤ ${UNDER_IMPORT_MAX_MS} ms: ${verdict(under.maxMs <= UNDER_IMPORT_MAX_MS)}), ${under.failures} failed`,
+        )
+      }
+      out(
+        `  query history: ${written - before} of ${answered} answered queries written, ${Math.max(0, answered - (written - before))} lost ` +
+          `(target 0: ${verdict(written - before >= answered)})`,
       )
 
       for (const kind of [kinds[0], kinds[5]]) await encodings(origin, token, kind.bodies.slice(0, 15), out, total)
     } finally {
       await load.stop()
+      await second.stop()
       const exited = once(server, 'exit')
       server.send('close')
       await exited

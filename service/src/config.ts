@@ -172,6 +172,14 @@ function readEnvFile(path: string): Env {
 const inServiceDir = (path: string) => (isAbsolute(path) ? path : resolve(SERVICE_DIR, path))
 
 /**
+ * The folder a relative path given to an operator command means: the one npm was started in
+ * (npm runs workspace scripts in service/), else the process's own.
+ */
+export function commandDir(env: Env = process.env): string {
+  return env.INIT_CWD ?? process.cwd()
+}
+
+/**
  * Development merges the committed development settings under the environment; production
  * takes the environment alone, so a deployment can never run on the committed secrets by accident.
  * Throws ConfigError with one line naming every missing or invalid setting.

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
-import { ConfigError, loadConfig } from '../config.js'
+import { commandDir, ConfigError, loadConfig } from '../config.js'
 import { BackupRefused, backupDatabase } from '../db/backup.js'
 
 // npm run backup -w service -- FILE
@@ -32,8 +32,7 @@ try {
 
 if (config.postgres) exitWith('the service keeps its data in PostgreSQL: back it up with pg_dump')
 
-// npm runs workspace scripts in service/; a relative path means the folder npm was started in.
-const target = resolve(process.env.INIT_CWD ?? process.cwd(), file)
+const target = resolve(commandDir(), file)
 try {
   const { pages } = await backupDatabase(config.dataDir, target)
   process.stdout.write(`backed up ${pages} pages to ${target}\n`)

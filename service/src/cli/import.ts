@@ -1,8 +1,9 @@
-import { readFile } from 'node:fs/promises'
+import { open, type FileHandle } from 'node:fs/promises'
 import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
+import { commandDir } from '../config.js'
 import { migrateToLatest, openDatabase } from '../db/database.js'
-import { parseImport } from '../market/importFile.js'
+import { snapshotLines, SnapshotRefused } from '../market/importFile.js'
 import { namesRepository } from '../market/names.repository.js'
 import { serversRepository } from '../market/servers.repository.js'
 import { holdingServer, replaceServer, ServerBusy } from '../memory/intake.js'
@@ -10,7 +11,8 @@ import { exitWith, settingsOrExit } from './common.js'
 
 // npm run import -w service -- FILE.jsonl --server ID
 // Replaces the listings of one server by those of a JSON-lines file, one listing per line.
-// The running service keeps answering from the previous market until the import commits.
+// The file is read as it is loaded, so memory stays small whatever its size; the running
+// service keeps answering from the previous market until the import swaps it in.
 
 const USAGE = 'usage: npm run import -w service -- FILE.jsonl --server ID'
 
@@ -27,18 +29,24 @@ if (!file || !serverId) exitWith([USAGE])
 
 const config = settingsOrExit()
 
-// npm runs workspace scripts in service/; a relative path means the folder npm was started in.
-const path = resolve(process.env.INIT_CWD ?? process.cwd(), file)
-let text: string
+const path = resolve(commandDir(), file)
+let handle: FileHandle
 try {
-  text = await readFile(path, 'utf8')
+  handle = await open(path)
 } catch (err) {
   exitWith([`cannot read ${file}: ${(err as Error).message}`])
 }
 
-const parsed = parseImport(text)
-if (!parsed.ok) {
-  exitWith([...parsed.problems.map((p) => `line ${p.line}: ${p.message}`), `${parsed.problems.length} bad line(s); no listing was changed`])
+class ReadFailed extends Error {}
+
+// The file is read only once its lines are asked for: what a stream reads before its consumer
+// listens is lost.
+async function* chunks(): AsyncGenerator<Buffer> {
+  try {
+    yield* handle.createReadStream()
+  } catch (err) {
+    throw new ReadFailed(`cannot read ${file}: ${(err as Error).message}`)
+  }
 }
 
 const db = openDatabase(config)
@@ -52,11 +60,17 @@ try {
   const now = Date.now()
   const started = performance.now()
   const result = await holdingServer(db, server, now, () =>
-    replaceServer(db, server, parsed.lines, { now, retentionDays: config.marketRetentionDays }),
-  ).catch((err: unknown) => (err instanceof ServerBusy ? exitWith([`${err.message}; try again when it is done`]) : Promise.reject(err)))
+    replaceServer(db, server, snapshotLines(chunks()), { now, retentionDays: config.marketRetentionDays }),
+  ).catch((err: unknown) => {
+    if (err instanceof ServerBusy) exitWith([`${err.message}; try again when it is done`])
+    if (err instanceof SnapshotRefused) exitWith([...err.problems.map((p) => `line ${p.line}: ${p.message}`), err.message])
+    if (err instanceof ReadFailed) exitWith([err.message])
+    throw err
+  })
   process.stdout.write(
     `server ${server}: ${result.listings} listings imported (${result.added} new, ${result.kept} kept, ${result.gone} gone) ` +
-      `in ${((performance.now() - started) / 1000).toFixed(1)} s, ${(result.memoryMs / 1000).toFixed(1)} s of it for the market's memory; ` +
+      `in ${((performance.now() - started) / 1000).toFixed(1)} s, ${(result.memoryMs / 1000).toFixed(1)} s of it for the market's memory, ` +
+      `swapped in by a transaction of ${result.swapMs.toFixed(0)} ms; ` +
       `${result.names} item names, name list version ${await namesRepository(db).version()}\n`,
   )
 } finally {

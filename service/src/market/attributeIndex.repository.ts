@@ -1,5 +1,6 @@
+import type { Insertable } from 'kysely'
 import { encodePositions, gramsOf, typeGram } from './grams.js'
-import type { MarketDb } from './tables.js'
+import type { MarketDb, MarketGramsTable, MarketOrdersTable } from './tables.js'
 
 // The attribute index of a server's market (see grams.ts), built once its listings are in: per
 // list, the listing ids in the answer's price order with their prices, and the position sets
@@ -13,18 +14,28 @@ export interface ListOrder {
   prices: Float64Array
 }
 
-/** Builds the index of a server whose listings are in (the old index gone with `dropServerIndex`). */
-export async function buildServerIndex(db: MarketDb, serverId: string): Promise<void> {
+/** A listing as the index reads it. */
+export interface IndexedRow {
+  id: number
+  price: number
+  record_type: string
+  texts: string
+}
+
+/** A server's index, built and not yet written. */
+export interface ServerIndex {
+  orders: Insertable<MarketOrdersTable>[]
+  grams: Insertable<MarketGramsTable>[]
+}
+
+/**
+ * The index of a server from its listings, each list read by `list` in the answer's price order
+ * (price, then newest first, then the higher id).
+ */
+export async function indexOfServer(serverId: string, list: (kind: number) => Promise<IndexedRow[]>): Promise<ServerIndex> {
+  const index: ServerIndex = { orders: [], grams: [] }
   for (const kind of KINDS) {
-    const rows = await db
-      .selectFrom('market_listings')
-      .select(['id', 'price', 'record_type', 'texts'])
-      .where('server_id', '=', serverId)
-      .where('kind', '=', kind)
-      .orderBy('price')
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute()
+    const rows = await list(kind)
     const ids = new Uint32Array(rows.length)
     const prices = new Float64Array(rows.length)
     const sets = new Map<string, number[]>()
@@ -41,13 +52,31 @@ export async function buildServerIndex(db: MarketDb, serverId: string): Promise<
         else sets.set(g, [position])
       }
     })
-    await db
-      .insertInto('market_orders')
-      .values({ server_id: serverId, kind, ids: Buffer.from(ids.buffer), prices: Buffer.from(prices.buffer) })
-      .execute()
-    const values = [...sets].map(([gram, positions]) => ({ server_id: serverId, kind, gram, positions: encodePositions(positions, rows.length) }))
-    for (let i = 0; i < values.length; i += GRAM_ROWS) await db.insertInto('market_grams').values(values.slice(i, i + GRAM_ROWS)).execute()
+    index.orders.push({ server_id: serverId, kind, ids: Buffer.from(ids.buffer), prices: Buffer.from(prices.buffer) })
+    for (const [gram, positions] of sets) index.grams.push({ server_id: serverId, kind, gram, positions: encodePositions(positions, rows.length) })
   }
+  return index
+}
+
+export async function writeServerIndex(db: MarketDb, index: ServerIndex): Promise<void> {
+  if (index.orders.length > 0) await db.insertInto('market_orders').values(index.orders).execute()
+  for (let i = 0; i < index.grams.length; i += GRAM_ROWS) await db.insertInto('market_grams').values(index.grams.slice(i, i + GRAM_ROWS)).execute()
+}
+
+/** Builds the index of a server whose listings are in (the old index gone with `dropServerIndex`). */
+export async function buildServerIndex(db: MarketDb, serverId: string): Promise<void> {
+  const index = await indexOfServer(serverId, (kind) =>
+    db
+      .selectFrom('market_listings')
+      .select(['id', 'price', 'record_type', 'texts'])
+      .where('server_id', '=', serverId)
+      .where('kind', '=', kind)
+      .orderBy('price')
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute(),
+  )
+  await writeServerIndex(db, index)
 }
 
 /** A list's order as stored; the arrays are copies (stored bytes need not be aligned). */

@@ -1,27 +1,24 @@
 import { createHash } from 'node:crypto'
-import { CompiledQuery, sql, type Insertable } from 'kysely'
+import { sql } from 'kysely'
+import type pg from 'pg'
 import { onOwnConnection, type Db } from '../db/database.js'
 import { lockKey } from '../db/locks.js'
-import { copyInto } from './copy.js'
-import { afterBulkLoad, isPostgres, lastListingId, listingIndexes } from './dialect.js'
 import { snapshotMemory, type SnapshotCounts } from '../memory/snapshot.js'
-import { buildServerIndex, dropServerIndex } from './attributeIndex.repository.js'
-import { toStored, type ListingBody, type StoredListing } from './listing.js'
-import {
-  KIND_NO,
-  marketDb,
-  META_GENERATION,
-  META_NAMES_VERSION,
-  readMeta,
-  writeMeta,
-  type MarketDb,
-  type MarketListingsTable,
-  type MarketNamesTable,
-} from './tables.js'
+import { trackKey } from '../memory/figures.js'
+import { dropServerIndex, indexOfServer, writeServerIndex, type IndexedRow, type ServerIndex } from './attributeIndex.repository.js'
+import { isPostgres, lastListingId } from './dialect.js'
+import { LineRefused, SnapshotRefused, type ImportProblem } from './importFile.js'
+import { toStored, type ListingBody } from './listing.js'
+import { Staging, type LoadRow } from './staging.js'
+import { KIND_NO, marketDb, META_GENERATION, META_NAMES_VERSION, readMeta, writeMeta, type MarketDb } from './tables.js'
 
-// The bulk replacement of the listings of some servers (seeding, the import command): listings,
-// their postings and the name and text dictionaries, with the name list's version and the
-// generation that tells every connection to reload its dictionaries.
+// The replacement of the listings of some servers by a snapshot (seeding, the import command,
+// the collectors' endpoint). The snapshot streams into staging tables of each server, part by
+// part, while the service goes on answering from the market as it was; the market's memory
+// and the attribute index are worked out from the staging tables; one short transaction then
+// swaps the servers' listings, index, figures and the names they brought or left, and moves
+// the generation that tells every connection to reload its dictionaries. Readers see the
+// market before the swap or after it, never a mix.
 
 export interface NewListing {
   serverId: string
@@ -32,7 +29,17 @@ export interface NewListing {
   listingId?: string
   /** When a listing new to the market was first seen, if not now (the demo market's ages). */
   firstSeen?: number
+  /** Its line in the snapshot, for a refusal to name. */
+  line?: number
 }
+
+/** A line of the snapshot that is not a listing. */
+export interface BadLine {
+  line: number
+  problem: string
+}
+
+export type SnapshotItem = NewListing | BadLine
 
 export interface ReplaceOptions {
   /** Query counts to give names new to the dictionary (the demo market's starting popularity). */
@@ -41,6 +48,10 @@ export interface ReplaceOptions {
   now?: number
   /** Days of price figures kept. */
   retentionDays?: number
+  /** Stop at the first bad line (LineRefused) instead of naming them all (SnapshotRefused). */
+  firstBadLineStops?: boolean
+  /** Refuse a snapshot without listings (EmptySnapshot) instead of emptying the servers. */
+  refuseEmpty?: boolean
 }
 
 export interface ReplaceResult extends SnapshotCounts {
@@ -48,158 +59,188 @@ export interface ReplaceResult extends SnapshotCounts {
   names: number
   /** Of the replacement's time, what its memory (ages, price figures) took. */
   memoryMs: number
+  /** How long the swap's transaction took. */
+  swapMs: number
 }
 
-const LISTING_BATCH = 500
-// A COPY costs a round trip or two whatever its size: larger batches.
-const COPY_BATCH = 5000
-const NAME_BATCH = 1000
-
-/** How the listing rows reach their table: batched INSERTs, or COPY on PostgreSQL. */
-interface ListingLoader {
-  load: (rows: readonly ListingTuple[]) => Promise<void>
-  batch: number
+export class EmptySnapshot extends Error {
+  constructor() {
+    super('the snapshot holds no listing')
+  }
 }
+
+// Bad lines named in a refusal; the rest are counted.
+const MAX_PROBLEMS = 100
+const NAME_BATCH = 500
 
 /**
- * Replaces every listing of the given servers by `listings` (which must all belong to those
- * servers) and refreshes the name dictionary and its version. Runs in one transaction, or in the
- * caller's: readers keep seeing the previous market until it commits.
+ * Replaces every listing of the given servers by the snapshot's (which must all belong to those
+ * servers). In the caller's transaction, everything runs in it.
  */
 export async function replaceServers(
   db: Db,
   serverIds: readonly string[],
-  listings: Iterable<NewListing>,
+  items: Iterable<SnapshotItem> | AsyncIterable<SnapshotItem>,
   options: ReplaceOptions = {},
 ): Promise<ReplaceResult> {
   if (!db.isTransaction) {
-    // On PostgreSQL the listings go in by COPY, on a connection whose transaction it joins.
-    const copied = await onOwnConnection(db, (own, client) =>
-      own.transaction().execute((trx) =>
-        replaceWithin(marketDb(trx), serverIds, listings, options, { load: copyInto(client, 'market_listings', LISTING_COLUMNS), batch: COPY_BATCH }),
-      ),
-    )
-    if (copied) return copied
+    // On PostgreSQL: one connection of its own, whose session holds the staging tables and
+    // takes the rows by COPY.
+    const done = await onOwnConnection(db, (own, client) => replaceOn(own, serverIds, items, options, client))
+    if (done) return done
   }
-  const replace = (trx: Db) => replaceWithin(marketDb(trx), serverIds, listings, options)
-  return db.isTransaction ? replace(db) : db.transaction().execute(replace)
+  return replaceOn(db, serverIds, items, options)
 }
 
-// Rows of the bulk load as tuples in the order of these column lists.
-const LISTING_COLUMNS = [
-  'id', 'server_id', 'kind', 'name_id', 'record_name', 'record_type', 'price', 'created_at',
-  'spirit_level', 'seller', 'map_id', 'booth_line', 'texts', 'body', 'first_seen', 'track_key',
-] as const satisfies readonly (keyof MarketListingsTable)[]
-type ListingTuple = [
-  id: number,
-  serverId: string,
-  kind: number,
-  nameId: number,
-  recordName: string,
-  recordType: string,
-  price: number,
-  createdAt: number,
-  spiritLevel: number | null,
-  seller: string,
-  mapId: string,
-  boothLine: string,
-  texts: string,
-  body: string,
-  firstSeen: number,
-  trackKey: string,
-]
-
-// A multi-row INSERT whose statement Kysely compiles once per batch size; each batch then
-// only binds its values (a statement per row, or compiling thousands of values per batch,
-// costs several times more on a million rows).
-function batchInsert(trx: MarketDb, table: 'market_listings', columns: readonly string[], batch: number) {
-  const statements = new Map<number, string>()
-  const statement = (rows: number): string => {
-    let text = statements.get(rows)
-    if (text === undefined) {
-      const placeholder = Object.fromEntries(columns.map((c) => [c, null])) as unknown as Insertable<MarketListingsTable>
-      text = trx.insertInto(table).values(Array.from({ length: rows }, () => placeholder)).compile().sql
-      statements.set(rows, text)
-    }
-    return text
-  }
-  return async (rows: readonly (readonly unknown[])[]): Promise<void> => {
-    for (let i = 0; i < rows.length; i += batch) {
-      const chunk = rows.slice(i, i + batch)
-      await trx.executeQuery(CompiledQuery.raw(statement(chunk.length), chunk.flat()))
-    }
-  }
-}
-
-
-async function replaceWithin(
-  trx: MarketDb,
+async function replaceOn(
+  db: Db,
   serverIds: readonly string[],
-  listings: Iterable<NewListing>,
-  { selectCounts, now = Date.now(), retentionDays }: ReplaceOptions,
-  loader: ListingLoader = { load: batchInsert(trx, 'market_listings', LISTING_COLUMNS, LISTING_BATCH), batch: LISTING_BATCH },
+  items: Iterable<SnapshotItem> | AsyncIterable<SnapshotItem>,
+  options: ReplaceOptions,
+  client?: pg.PoolClient,
 ): Promise<ReplaceResult> {
-  const postgres = isPostgres(trx)
-  // Replacements by several processes at once take their turns (on SQLite, the one writer does that).
-  await lockKey(trx, 'market-replace')
-  // On SQLite a transaction that reads first and writes later fails outright (SQLITE_BUSY_SNAPSHOT)
-  // when another connection (the query-history writer) commits in between: write first, so the
-  // transaction holds the write lock from its start, waiting for it if need be.
-  if (!postgres) await trx.updateTable('market_meta').set({ value: sql`value` }).where('key', '=', META_GENERATION).execute()
-  const allowed = new Set(serverIds)
-  const memory = snapshotMemory({ now, retentionDays })
-  await memory.begin(trx, serverIds)
-  if (serverIds.length > 0) {
-    await dropServerIndex(trx, serverIds)
-    await trx.deleteFrom('market_listings').where('server_id', 'in', serverIds).execute()
-  }
-  // Replacing the whole market (seeding, or an import into the only server with listings):
-  // load without the listing indexes and build each once at the end, far faster than a
-  // million scattered index inserts. The definitions come back exactly as the schema has them.
-  const rest = await trx.selectFrom('market_listings').select('id').limit(1).executeTakeFirst()
-  const indexes = rest ? [] : await listingIndexes(trx, postgres)
-  for (const index of indexes) await sql`drop index ${sql.id(index.name)}`.execute(trx)
+  const now = options.now ?? Date.now()
+  const postgres = isPostgres(db)
+  const memory = snapshotMemory({ now, retentionDays: options.retentionDays })
+  const stagings = new Map(serverIds.map((id) => [id, new Staging(db, id, client)]))
+  try {
+    const loaded = await load(db, stagings, items, memory, options, now)
 
-  let nextListingId = (await lastListingId(trx, postgres)) + 1
-
-  const nameIds = new Map((await trx.selectFrom('market_names').select(['id', 'name']).execute()).map((r) => [r.name, r.id]))
-  let nextNameId = largest(nameIds.values()) + 1
-  const abbreviations = new Map<string, string>()
-
-  let listingRows: ListingTuple[] = []
-  let newNames: Insertable<MarketNamesTable>[] = []
-  let total = 0
-
-  const flush = async (): Promise<void> => {
-    // In chunks: a batch can bring thousands of new names, past PostgreSQL's 65,535 bound
-    // values per statement.
-    for (let i = 0; i < newNames.length; i += NAME_BATCH) {
-      await trx.insertInto('market_names').values(newNames.slice(i, i + NAME_BATCH)).execute()
+    for (const [serverId, staging] of stagings) {
+      await staging.numberEqualOffers()
+      await memory.follow(staging, loaded.get(serverId) ?? 0)
     }
-    await loader.load(listingRows)
-    listingRows = []
-    newNames = []
+    let next = await takeListingIds(db, postgres, [...loaded.values()].reduce((a, b) => a + b, 0))
+    const indexes: ServerIndex[] = []
+    const names = new Map<string, string>()
+    const before = new Set<string>()
+    for (const [serverId, staging] of stagings) {
+      await staging.number(next)
+      next += loaded.get(serverId) ?? 0
+      const final = sql.table(staging.final)
+      indexes.push(
+        await indexOfServer(serverId, async (kind) =>
+          (await sql<IndexedRow>`select id, price, record_type, texts from ${final} where kind = ${kind}
+            order by price, created_at desc, id desc`.execute(db)).rows,
+        ),
+      )
+      await memory.figures(staging)
+      const offered = await sql<{ record_name: string; abbreviations: string }>`select record_name, max(abbreviations) as abbreviations
+        from ${final} group by record_name`.execute(db)
+      for (const r of offered.rows) if (!names.has(r.record_name) || r.abbreviations !== '') names.set(r.record_name, r.abbreviations)
+      const had = await sql<{ record_name: string }>`select distinct record_name from ${sql.table(staging.previous)}`.execute(db)
+      for (const r of had.rows) before.add(r.record_name)
+    }
+    const left = [...before].filter((name) => !names.has(name))
+
+    const started = performance.now()
+    const swap = async (trx: Db) => {
+      const market = marketDb(trx)
+      // Replacements by several processes at once take their turns (on SQLite, the one writer does that).
+      await lockKey(trx, 'market-replace')
+      await addNames(market, names, options.selectCounts)
+      await dropServerIndex(market, serverIds)
+      for (const index of indexes) await writeServerIndex(market, index)
+      for (const [serverId, staging] of stagings) {
+        await market.deleteFrom('market_listings').where('server_id', '=', serverId).execute()
+        await sql`insert into market_listings (id, server_id, kind, name_id, record_name, record_type, price, created_at,
+            spirit_level, seller, map_id, booth_line, texts, body, first_seen, track_key)
+          select f.id, ${serverId}, f.kind, n.id, f.record_name, f.record_type, f.price, f.created_at, f.spirit_level, f.seller,
+            f.map_id, f.booth_line, f.texts, f.body_head || cast(f.first_seen as text) || f.body_tail, f.first_seen, f.track_key
+          from ${sql.table(staging.final)} as f join market_names as n on n.name = f.record_name`.execute(trx)
+      }
+      await dropUnoffered(market, left)
+      const counts = await memory.write(trx)
+      const all = await market.selectFrom('market_names').select(['id', 'name', 'abbreviations']).orderBy('id').execute()
+      const hash = createHash('sha256')
+      for (const n of all) hash.update(`${n.id}\u0000${n.name}\u0000${n.abbreviations}\n`)
+      await writeMeta(market, META_NAMES_VERSION, hash.digest('hex').slice(0, 16))
+      await writeMeta(market, META_GENERATION, String(Number((await readMeta(market, META_GENERATION)) ?? '0') + 1))
+      return { counts, names: all.length }
+    }
+    const { counts, names: named } = await (db.isTransaction ? swap(db) : db.transaction().execute(swap))
+    const swapMs = performance.now() - started
+    await memory.tidy(db)
+    // SQLite's planner statistics, refreshed only where the tables changed enough to need it.
+    if (!postgres) {
+      await sql`pragma analysis_limit = 400`.execute(db)
+      await sql`pragma optimize`.execute(db)
+    }
+    const listings = [...loaded.values()].reduce((a, b) => a + b, 0)
+    return { listings, names: named, ...counts, memoryMs: memory.spentMs(), swapMs }
+  } finally {
+    for (const staging of stagings.values()) await staging.drop()
+  }
+}
+
+/** Streams the snapshot into the staging tables; the listings loaded per server. */
+async function load(
+  db: Db,
+  stagings: ReadonlyMap<string, Staging>,
+  items: Iterable<SnapshotItem> | AsyncIterable<SnapshotItem>,
+  memory: ReturnType<typeof snapshotMemory>,
+  options: ReplaceOptions,
+  now: number,
+): Promise<Map<string, number>> {
+  const medians = new Map<string, Map<string, number | null>>()
+  const parts = new Map<string, LoadRow[]>()
+  const loaded = new Map<string, number>()
+  for (const [serverId, staging] of stagings) {
+    await staging.create()
+    medians.set(serverId, await memory.lastMedians(db, serverId))
+    parts.set(serverId, [])
+    loaded.set(serverId, 0)
+  }
+  const problems: ImportProblem[] = []
+  let bad = 0
+  const refuse = (line: number, message: string) => {
+    if (options.firstBadLineStops) throw new LineRefused(line, message)
+    bad++
+    if (problems.length < MAX_PROBLEMS) problems.push({ line, message })
   }
 
-  for (const item of clusteredByName(listings)) {
-    if (!allowed.has(item.serverId)) throw new Error(`listing of server ${item.serverId} outside the replaced servers`)
-    const stored: StoredListing = toStored(item.body)
-    const followed = memory.follow(item, stored)
-    let nameId = nameIds.get(stored.recordName)
-    if (nameId === undefined) {
-      nameId = nextNameId++
-      nameIds.set(stored.recordName, nameId)
-      newNames.push({ id: nameId, name: stored.recordName, abbreviations: item.abbreviations ?? '', selectcount: selectCounts?.get(stored.recordName) ?? 0 })
-    } else if (item.abbreviations) {
-      abbreviations.set(stored.recordName, item.abbreviations)
+  // A part goes in once its listing ids are checked against the earlier lines'.
+  const flush = async (staging: Staging): Promise<void> => {
+    const rows = parts.get(staging.serverId) ?? []
+    parts.set(staging.serverId, [])
+    const ids = rows.flatMap((r) => (r[1] === null ? [] : [r[1]]))
+    const held = await staging.heldIds(ids)
+    const inPart = new Set<string>()
+    const good = rows.filter(([line, id]) => {
+      if (id === null) return true
+      if (held.has(id) || inPart.has(id)) {
+        refuse(line, `listingId ${id} appears on an earlier line`)
+        return false
+      }
+      inPart.add(id)
+      return true
+    })
+    await staging.insert(good)
+    loaded.set(staging.serverId, (loaded.get(staging.serverId) ?? 0) + good.length)
+  }
+
+  let line = 0
+  for await (const item of items) {
+    line = item.line ?? line + 1
+    if ('problem' in item) {
+      // Earlier lines are checked first, so that a refusal names the first bad line.
+      for (const staging of stagings.values()) await flush(staging)
+      refuse(item.line, item.problem)
+      continue
     }
-    const id = nextListingId++
-    const kind = KIND_NO[stored.kind]
-    listingRows.push([
-      id,
-      item.serverId,
-      kind,
-      nameId,
+    const staging = stagings.get(item.serverId)
+    if (!staging) throw new Error(`listing of server ${item.serverId} outside the replaced servers`)
+    const stored = toStored(item.body)
+    const texts = stored.texts.join('\n')
+    const { firstSeen: _firstSeen, median7: _median7, ...body } = stored.body
+    const median7 = medians.get(item.serverId)?.get(stored.recordName) ?? null
+    const key = trackKey({ listingId: item.listingId, seller: stored.seller, recordName: stored.recordName, price: stored.price, texts, spiritLevel: stored.spiritLevel })
+    const part = parts.get(item.serverId) as LoadRow[]
+    part.push([
+      line,
+      item.listingId ?? null,
+      key,
+      KIND_NO[stored.kind],
       stored.recordName,
       stored.recordType,
       stored.price,
@@ -208,59 +249,78 @@ async function replaceWithin(
       stored.seller,
       stored.mapId,
       stored.boothLine,
-      stored.texts.join('\n'),
-      JSON.stringify({ ...stored.body, firstSeen: followed.firstSeen, median7: followed.median7 }),
-      followed.firstSeen,
-      followed.trackKey,
+      texts,
+      `${JSON.stringify(body).slice(0, -1)},"firstSeen":`,
+      `,"median7":${JSON.stringify(median7)}}`,
+      item.firstSeen ?? now,
+      1,
+      item.abbreviations ?? '',
     ])
-    total++
-    if (listingRows.length >= loader.batch) await flush()
+    if (part.length >= staging.part) await flush(staging)
   }
-  await flush()
-
-
-  // PostgreSQL sorts an index build in memory up to this much, instead of in temporary files.
-  if (postgres && indexes.length > 0) await sql`set local maintenance_work_mem = '256MB'`.execute(trx)
-  for (const index of indexes) await sql.raw(index.sql).execute(trx)
-  for (const serverId of serverIds) await buildServerIndex(trx, serverId)
-
-  for (const [name, short] of abbreviations) {
-    await trx.updateTable('market_names').set({ abbreviations: short }).where('name', '=', name).execute()
-  }
-  // Names that no server offers any more leave the dictionary.
-  await trx
-    .deleteFrom('market_names')
-    .where('id', 'not in', (eb) => eb.selectFrom('market_listings').select('name_id').distinct())
-    .execute()
-
-  const counts = await memory.finish(trx)
-  const names = await trx.selectFrom('market_names').select(['id', 'name', 'abbreviations']).orderBy('id').execute()
-  const hash = createHash('sha256')
-  for (const n of names) hash.update(`${n.id}\u0000${n.name}\u0000${n.abbreviations}\n`)
-  await writeMeta(trx, META_NAMES_VERSION, hash.digest('hex').slice(0, 16))
-  const generation = Number((await readMeta(trx, META_GENERATION)) ?? '0') + 1
-  await writeMeta(trx, META_GENERATION, String(generation))
-  await afterBulkLoad(trx, postgres, nextListingId - 1)
-  return { listings: total, names: names.length, ...counts, memoryMs: memory.spentMs() }
+  for (const staging of stagings.values()) await flush(staging)
+  if (bad > 0) throw new SnapshotRefused(problems, bad)
+  if (options.refuseEmpty && [...loaded.values()].every((n) => n === 0)) throw new EmptySnapshot()
+  return loaded
 }
 
-// A server's listings are stored name by name (ids, and so table pages, follow the name), so
-// that a name query reads a few neighbouring pages instead of one page per listing.
-function* clusteredByName(listings: Iterable<NewListing>): Generator<NewListing> {
-  let group: NewListing[] = []
-  const byName = (a: NewListing, b: NewListing) => (a.body.recordName < b.body.recordName ? -1 : a.body.recordName > b.body.recordName ? 1 : 0)
-  for (const item of listings) {
-    if (group.length > 0 && item.serverId !== group[0].serverId) {
-      yield* group.sort(byName)
-      group = []
+/**
+ * Takes `count` listing ids never handed out before (a replaced listing's id is never used
+ * again), in a short transaction of its own.
+ */
+async function takeListingIds(db: Db, postgres: boolean, count: number): Promise<number> {
+  const take = async (trx: Db) => {
+    const market = marketDb(trx)
+    await lockKey(trx, 'market-listing-ids')
+    const last = await lastListingId(market, postgres)
+    if (count === 0) return last + 1
+    if (postgres) {
+      await sql`select setval('market_listings_id_seq', ${last + count})`.execute(trx)
+    } else {
+      const moved = await sql`update sqlite_sequence set seq = ${last + count} where name = 'market_listings'`.execute(trx)
+      if (!moved.numAffectedRows) await sql`insert into sqlite_sequence (name, seq) values ('market_listings', ${last + count})`.execute(trx)
     }
-    group.push(item)
+    return last + 1
   }
-  yield* group.sort(byName)
+  return db.isTransaction ? take(db) : db.transaction().execute(take)
 }
 
-function largest(values: Iterable<number>): number {
-  let max = 0
-  for (const v of values) if (v > max) max = v
-  return max
+/** Adds the names new to the dictionary and the short forms the snapshot brings for known ones. */
+async function addNames(db: MarketDb, names: ReadonlyMap<string, string>, selectCounts?: ReadonlyMap<string, number>): Promise<void> {
+  const all = [...names.keys()]
+  const known = new Map<string, string>()
+  for (let i = 0; i < all.length; i += NAME_BATCH) {
+    const rows = await db.selectFrom('market_names').select(['name', 'abbreviations']).where('name', 'in', all.slice(i, i + NAME_BATCH)).execute()
+    for (const r of rows) known.set(r.name, r.abbreviations)
+  }
+  const { top } = await db.selectFrom('market_names').select((eb) => eb.fn.max('id').as('top')).executeTakeFirstOrThrow()
+  let id = Number(top ?? 0)
+  const fresh = all
+    .filter((name) => !known.has(name))
+    .map((name) => ({ id: ++id, name, abbreviations: names.get(name) ?? '', selectcount: selectCounts?.get(name) ?? 0 }))
+  for (let i = 0; i < fresh.length; i += NAME_BATCH) await db.insertInto('market_names').values(fresh.slice(i, i + NAME_BATCH)).execute()
+  for (const [name, was] of known) {
+    const short = names.get(name) ?? ''
+    if (short !== '' && short !== was) await db.updateTable('market_names').set({ abbreviations: short }).where('name', '=', name).execute()
+  }
+}
+
+// Names the replaced servers offered and no server offers any more leave the dictionary; only
+// those are looked at, server by server through the name index.
+async function dropUnoffered(db: MarketDb, names: readonly string[]): Promise<void> {
+  if (names.length === 0) return
+  // The servers with listings, a seek each (a walk of the index from one server to the next).
+  const { rows } = await sql<{ id: string | null }>`with recursive s(id) as (
+      select min(server_id) from market_listings
+      union all select (select min(server_id) from market_listings where server_id > s.id) from s where s.id is not null)
+    select id from s where id is not null`.execute(db)
+  const servers = rows.map((r) => r.id as string)
+  for (let i = 0; i < names.length; i += NAME_BATCH) {
+    const chunk = names.slice(i, i + NAME_BATCH)
+    const offered =
+      servers.length === 0
+        ? sql`false`
+        : sql`exists (select 1 from market_listings as l where l.server_id in (${sql.join(servers)}) and l.name_id = market_names.id)`
+    await sql`delete from market_names where name in (${sql.join(chunk)}) and not ${offered}`.execute(db)
+  }
 }

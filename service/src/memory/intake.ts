@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js'
+import type { SnapshotLine } from '../market/importFile.js'
 import { importLine, type ImportLine } from '../market/listing.js'
-import { replaceServers, type NewListing, type ReplaceResult } from '../market/replace.repository.js'
+import { replaceServers, type ReplaceOptions, type ReplaceResult, type SnapshotItem } from '../market/replace.repository.js'
 import { memoryRepository } from './repository.js'
 
 // The one way a server's market is replaced by a snapshot, for the import command and the
@@ -40,25 +41,22 @@ export async function holdingServer<T>(db: Db, serverId: string, now: number, wo
   }
 }
 
-/** Replaces a server's listings by a snapshot's lines (already checked). */
-export function replaceServer(db: Db, serverId: string, lines: Iterable<ImportLine>, options: SnapshotOptions): Promise<ReplaceResult> {
-  return replaceServers(db, [serverId], toListings(serverId, lines), options)
+/** Replaces a server's listings by a snapshot's lines, checked as they stream in. */
+export function replaceServer(
+  db: Db,
+  serverId: string,
+  lines: AsyncIterable<SnapshotLine>,
+  options: SnapshotOptions & Pick<ReplaceOptions, 'firstBadLineStops' | 'refuseEmpty'>,
+): Promise<ReplaceResult> {
+  return replaceServers(db, [serverId], toItems(serverId, lines), options)
 }
 
-function* toListings(serverId: string, lines: Iterable<ImportLine>): Generator<NewListing> {
-  for (const line of lines) yield { serverId, body: line.body, abbreviations: line.abbreviations, listingId: line.listingId }
-}
-
-export class LineRefused extends Error {
-  constructor(
-    readonly line: number,
-    readonly reason: string,
-  ) {
-    super(`line ${line}: ${reason}`)
+async function* toItems(serverId: string, lines: AsyncIterable<SnapshotLine>): AsyncGenerator<SnapshotItem> {
+  for await (const l of lines) {
+    if ('problem' in l) yield { line: l.number, problem: l.problem }
+    else yield { serverId, body: l.line.body, abbreviations: l.line.abbreviations, listingId: l.line.listingId, line: l.number }
   }
 }
-
-export class SnapshotTooLarge extends Error {}
 
 /** The reason a line is not a listing, or undefined with the listing. */
 export function checkLine(raw: string): { line: ImportLine } | { reason: string } {
@@ -71,48 +69,4 @@ export function checkLine(raw: string): { line: ImportLine } | { reason: string 
   const parsed = importLine.safeParse(value)
   if (parsed.success) return { line: parsed.data }
   return { reason: parsed.error.issues.map((i) => (i.path.length > 0 ? `${i.path.join('.')}: ${i.message}` : i.message)).join('; ') }
-}
-
-/**
- * Reads a streamed NDJSON snapshot, checking every line as it arrives: the first bad line
- * (LineRefused, 1-based) or the size limit (SnapshotTooLarge) stops it. Blank lines are skipped.
- */
-export async function readSnapshot(chunks: AsyncIterable<Buffer | string>, maxBytes: number): Promise<ImportLine[]> {
-  const lines: ImportLine[] = []
-  const decoder = new TextDecoder('utf-8', { fatal: true })
-  const ids = new Set<string>()
-  let bytes = 0
-  let number = 0
-  let rest: Buffer = Buffer.alloc(0)
-  const take = (raw: Buffer) => {
-    number++
-    let text: string
-    try {
-      text = decoder.decode(raw.at(-1) === 0x0d ? raw.subarray(0, -1) : raw)
-    } catch {
-      throw new LineRefused(number, 'not UTF-8 text')
-    }
-    if (text.trim() === '') return
-    const checked = checkLine(text)
-    if ('reason' in checked) throw new LineRefused(number, checked.reason)
-    const { listingId } = checked.line
-    if (listingId !== undefined) {
-      if (ids.has(listingId)) throw new LineRefused(number, `listingId ${listingId} appears on an earlier line`)
-      ids.add(listingId)
-    }
-    lines.push(checked.line)
-  }
-  for await (const chunk of chunks) {
-    const buf = typeof chunk === 'string' ? Buffer.from(chunk) : chunk
-    bytes += buf.length
-    if (bytes > maxBytes) throw new SnapshotTooLarge(`a snapshot may have at most ${maxBytes} bytes`)
-    let data = rest.length > 0 ? Buffer.concat([rest, buf]) : buf
-    for (let end = data.indexOf(0x0a); end >= 0; end = data.indexOf(0x0a)) {
-      take(data.subarray(0, end))
-      data = data.subarray(end + 1)
-    }
-    rest = Buffer.from(data)
-  }
-  if (rest.length > 0) take(rest)
-  return lines
 }

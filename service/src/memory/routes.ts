@@ -4,7 +4,9 @@ import type { RoutePlugin } from '../http/zod.js'
 import { serversRepository } from '../market/servers.repository.js'
 import { collectorsRepository } from './collectors.repository.js'
 import { dayOf } from './figures.js'
-import { holdingServer, LineRefused, readSnapshot, replaceServer, ServerBusy, SnapshotTooLarge } from './intake.js'
+import { LineRefused, snapshotLines, SnapshotTooLarge } from '../market/importFile.js'
+import { EmptySnapshot } from '../market/replace.repository.js'
+import { holdingServer, replaceServer, ServerBusy } from './intake.js'
 import { memoryRepository } from './repository.js'
 import {
   compareAnswer,
@@ -49,7 +51,7 @@ export const ingestRoutes: RoutePlugin = async (app) => {
   const servers = serversRepository(app.db)
   const { ingestMaxBytes, marketRetentionDays } = app.config
 
-  // The body stays a stream: the handler reads it line by line against the size setting.
+  // The body stays a stream for the handler.
   app.addContentTypeParser(NDJSON, (_request, payload, done) => done(null, payload))
 
   const failWith = (reply: FastifyReply, status: number, msg: string) => reply.code(status).send(fail(msg))
@@ -77,16 +79,16 @@ export const ingestRoutes: RoutePlugin = async (app) => {
       if (!(await servers.name(serviceId))) return failWith(reply, 404, memoryMessages.unknownServer)
       const now = app.now()
       try {
-        const result = await holdingServer(app.db, serviceId, now, async () => {
-          const lines = await readSnapshot(request.body as AsyncIterable<Buffer>, ingestMaxBytes)
-          if (lines.length === 0) return undefined
-          return replaceServer(app.db, serviceId, lines, { now, retentionDays: marketRetentionDays })
-        })
-        if (!result) return failWith(reply, 400, memoryMessages.empty)
+        // The body is read as it is loaded, line by line against the size setting.
+        const lines = snapshotLines(request.body as AsyncIterable<Buffer>, ingestMaxBytes)
+        const result = await holdingServer(app.db, serviceId, now, () =>
+          replaceServer(app.db, serviceId, lines, { now, retentionDays: marketRetentionDays, firstBadLineStops: true, refuseEmpty: true }),
+        )
         const { listings, added, kept, gone } = result
         return ok({ serviceId, listings, added, kept, gone })
       } catch (err) {
         if (err instanceof ServerBusy) return failWith(reply, 409, memoryMessages.busy)
+        if (err instanceof EmptySnapshot) return failWith(reply, 400, memoryMessages.empty)
         if (err instanceof LineRefused) return failWith(reply, 400, memoryMessages.badLine(err.line, err.reason))
         if (err instanceof SnapshotTooLarge) {
           reply.header('connection', 'close')

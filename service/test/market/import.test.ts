@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../../src/config.js'
 import type { Db } from '../../src/db/database.js'
 import { seedReference } from '../../src/demo/seed.js'
-import { parseImport } from '../../src/market/importFile.js'
+import { snapshotLines, type SnapshotLine } from '../../src/market/importFile.js'
+import type { ImportLine } from '../../src/market/listing.js'
 import { namesRepository } from '../../src/market/names.repository.js'
 import { marketDb } from '../../src/market/tables.js'
 import { databaseEnv, testDatabase, type TestDatabase } from '../engine.js'
@@ -27,8 +28,19 @@ const good = (over: Record<string, unknown> = {}) =>
     ...over,
   })
 
+async function readLines(text: string, chunk = 7): Promise<SnapshotLine[]> {
+  // In small pieces, as a stream delivers them: lines and characters cut across pieces.
+  const bytes = Buffer.from(text)
+  const pieces = Array.from({ length: Math.ceil(bytes.length / chunk) }, (_, i) => bytes.subarray(i * chunk, (i + 1) * chunk))
+  const out: SnapshotLine[] = []
+  for await (const line of snapshotLines((async function* () {
+    yield* pieces
+  })())) out.push(line)
+  return out
+}
+
 describe('checking an import file', () => {
-  it('reports every bad line with its number and skips blank lines', () => {
+  it('reports every bad line with its number and skips blank lines', async () => {
     const text = [
       good(),
       '{"recordName": "断了',
@@ -39,21 +51,18 @@ describe('checking an import file', () => {
       good({ recordType: '21', attribute: { skill: [{ img: 'javascript:alert(1)', value: '烈火燎原' }] } }),
       good({ recordPrice: '12万' }),
     ].join('\n')
-    const parsed = parseImport(text)
-    expect(parsed.ok).toBe(false)
-    if (parsed.ok) return
-    expect(parsed.problems.map((p) => p.line)).toEqual([2, 3, 5, 6, 7, 8])
-    expect(parsed.problems[0].message).toMatch(/^not JSON/)
-    expect(parsed.problems[2].message).toMatch(/^attribute\.goodsColor: /)
-    expect(parsed.problems[3].message).toMatch(/boothRoleName, firmName or consignmentRoleName/)
-    expect(parsed.problems[4].message).toMatch(/^attribute\.skill\.0\.img: /)
+    const lines = await readLines(text)
+    expect(lines.map((l) => [l.number, 'problem' in l])).toEqual([1, 2, 3, 5, 6, 7, 8].map((n) => [n, n !== 1]))
+    const problems = lines.flatMap((l) => ('problem' in l ? [l.problem] : []))
+    expect(problems[0]).toMatch(/^not JSON/)
+    expect(problems[2]).toMatch(/^attribute\.goodsColor: /)
+    expect(problems[3]).toMatch(/boothRoleName, firmName or consignmentRoleName/)
+    expect(problems[4]).toMatch(/^attribute\.skill\.0\.img: /)
   })
 
-  it('a good line becomes a listing with texts for values, the list it belongs to and an unfold mark', () => {
-    const parsed = parseImport(`${good()}\r\n${good({ boothRoleName: undefined, firmName: '洛阳商行', firmRoleName: '商人乙', recordType: 5, attribute: undefined })}\n`)
-    expect(parsed.ok).toBe(true)
-    if (!parsed.ok) return
-    const [stall, house] = parsed.lines
+  it('a good line becomes a listing with texts for values, the list it belongs to and an unfold mark', async () => {
+    const lines = await readLines(`${good()}\r\n${good({ boothRoleName: undefined, firmName: '洛阳商行', firmRoleName: '商人乙', recordType: 5, attribute: undefined })}\n`)
+    const [stall, house] = lines.map((l) => ('line' in l ? l.line : undefined)) as ImportLine[]
     expect(stall.abbreviations).toBe('qlyyd')
     expect(stall.body).toMatchObject({ recordType: '8', unfold: true, attribute: { enchantlvl: '12' } })
     expect(stall.body).not.toHaveProperty('abbreviations')

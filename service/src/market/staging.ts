@@ -1,0 +1,150 @@
+import { createHash } from 'node:crypto'
+import { CompiledQuery, sql, type RawBuilder } from 'kysely'
+import type pg from 'pg'
+import type { Db } from '../db/database.js'
+import { copyInto } from './copy.js'
+import { isPostgres } from './dialect.js'
+
+// The staging tables of one server's snapshot: temporary tables of the importing connection
+// (on SQLite in its own temporary file, so that loading them never takes the database's write
+// lock; on PostgreSQL unlogged and private to the session), filled while the snapshot streams
+// in and read by the short transaction that swaps the snapshot in. Named per server, as one
+// SQLite connection may take snapshots of several servers at once.
+
+/** The rows as they stream in, in the snapshot's order. */
+export const LOAD_COLUMNS = [
+  'line', 'listing_id', 'track_key', 'kind', 'record_name', 'record_type', 'price', 'created_at', 'spirit_level',
+  'seller', 'map_id', 'booth_line', 'texts', 'body_head', 'body_tail', 'first_seen', 'fresh', 'abbreviations',
+] as const
+
+export type LoadRow = [
+  line: number,
+  listingId: string | null,
+  trackKey: string,
+  kind: number,
+  recordName: string,
+  recordType: string,
+  price: number,
+  createdAt: number,
+  spiritLevel: number | null,
+  seller: string,
+  mapId: string,
+  boothLine: string,
+  texts: string,
+  /** The stored body's JSON up to its firstSeen value, and what follows that value. */
+  bodyHead: string,
+  bodyTail: string,
+  firstSeen: number,
+  /** 1 for a price not seen before: a new listing, or a kept one at a new price. */
+  fresh: number,
+  abbreviations: string,
+]
+
+const LISTING_COLUMNS = `kind integer not null, record_name text not null, record_type text not null,
+  price double precision not null, created_at bigint not null, spirit_level integer, seller text not null,
+  map_id text not null, booth_line text not null, texts text not null, body_head text not null,
+  body_tail text not null, first_seen bigint not null, fresh integer not null, track_key text not null,
+  abbreviations text not null`
+const FINAL_COLUMNS =
+  'kind, record_name, record_type, price, created_at, spirit_level, seller, map_id, booth_line, texts, body_head, body_tail, first_seen, fresh, track_key, abbreviations'
+
+const INSERT_ROWS = 500
+const SQLITE_PART = 2000
+// A COPY costs a round trip or two whatever its size: larger parts.
+const COPY_PART = 5000
+
+export class Staging {
+  /** The rows as loaded. */
+  readonly load: string
+  /** The rows with their listing ids, in id order (by name, then line). */
+  readonly final: string
+  /** The keys, first sightings, prices and names of the server's listings before the snapshot. */
+  readonly previous: string
+  readonly postgres: boolean
+  readonly part: number
+  private readonly statements = new Map<number, string>()
+  private readonly copy?: (rows: readonly (readonly unknown[])[]) => Promise<void>
+
+  constructor(
+    readonly db: Db,
+    readonly serverId: string,
+    client?: pg.PoolClient,
+  ) {
+    const suffix = createHash('sha256').update(serverId).digest('hex').slice(0, 16)
+    this.load = `market_load_${suffix}`
+    this.final = `market_load_${suffix}_final`
+    this.previous = `market_load_${suffix}_previous`
+    this.postgres = isPostgres(db)
+    if (client) this.copy = copyInto(client, this.load, LOAD_COLUMNS)
+    this.part = client ? COPY_PART : SQLITE_PART
+  }
+
+  run(query: RawBuilder<unknown>) {
+    return query.execute(this.db)
+  }
+
+  /** Creates the tables afresh (a killed import's may still be there, on a kept SQLite connection). */
+  async create(): Promise<void> {
+    await this.drop()
+    await this.run(sql`create temp table ${sql.table(this.load)} (line integer primary key, listing_id text, ${sql.raw(LISTING_COLUMNS)})`)
+    // Listing ids are checked against the earlier lines through this index, part by part.
+    await this.run(sql`create index ${sql.id(`${this.load}_by_listing`)} on ${sql.table(this.load)} (listing_id)`)
+    await this.run(sql`create temp table ${sql.table(this.previous)} (track_key text not null, first_seen bigint not null,
+      price double precision not null, record_name text not null)`)
+    await this.run(sql`create temp table ${sql.table(this.final)} (id integer primary key, ${sql.raw(LISTING_COLUMNS)})`)
+  }
+
+  async drop(): Promise<void> {
+    for (const name of [this.load, this.final, this.previous]) await this.run(sql`drop table if exists ${sql.table(name)}`)
+  }
+
+  /** Of the part's listing ids, those an earlier part already holds. */
+  async heldIds(ids: readonly string[]): Promise<Set<string>> {
+    if (ids.length === 0) return new Set()
+    const { rows } = await sql<{ listing_id: string }>`select listing_id from ${sql.table(this.load)}
+      where listing_id in (${sql.join(ids)})`.execute(this.db)
+    return new Set(rows.map((r) => r.listing_id))
+  }
+
+  async insert(rows: readonly LoadRow[]): Promise<void> {
+    if (rows.length === 0) return
+    if (this.copy) return this.copy(rows)
+    for (let i = 0; i < rows.length; i += INSERT_ROWS) {
+      const chunk = rows.slice(i, i + INSERT_ROWS)
+      await this.db.executeQuery(CompiledQuery.raw(this.insertStatement(chunk.length), chunk.flat()))
+    }
+  }
+
+  // A multi-row INSERT written once per row count; each part then only binds its values.
+  private insertStatement(rows: number): string {
+    let text = this.statements.get(rows)
+    if (text === undefined) {
+      const width = LOAD_COLUMNS.length
+      const tuple = (r: number) =>
+        `(${Array.from({ length: width }, (_, c) => (this.postgres ? `$${r * width + c + 1}` : '?')).join(', ')})`
+      text = `insert into ${this.load} (${LOAD_COLUMNS.join(', ')}) values ${Array.from({ length: rows }, (_, r) => tuple(r)).join(', ')}`
+      this.statements.set(rows, text)
+    }
+    return text
+  }
+
+  /**
+   * Listings without an id of their own that are equal (same key) are told apart by their
+   * position among the equal ones: the second and later take their number after the key.
+   */
+  async numberEqualOffers(): Promise<void> {
+    const load = sql.table(this.load)
+    await this.run(sql`update ${load} set track_key = ${load}.track_key || '#' || numbered.n
+      from (select line, row_number() over (partition by track_key order by line) as n from ${load} where listing_id is null) as numbered
+      where ${load}.line = numbered.line and numbered.n > 1`)
+    await this.run(sql`create index ${sql.id(`${this.load}_by_key`)} on ${load} (track_key)`)
+  }
+
+  /** Copies the rows into the final table with ids from `firstId` on, a name's listings together. */
+  async number(firstId: number): Promise<void> {
+    await this.run(sql`insert into ${sql.table(this.final)} (id, ${sql.raw(FINAL_COLUMNS)})
+      select ${firstId - 1} + row_number() over (order by record_name, line), ${sql.raw(FINAL_COLUMNS)} from ${sql.table(this.load)}`)
+    await this.run(sql`drop table ${sql.table(this.load)}`)
+    await this.run(sql`create index ${sql.id(`${this.final}_by_name`)} on ${sql.table(this.final)} (record_name, price)`)
+  }
+}

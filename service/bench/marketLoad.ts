@@ -316,7 +316,7 @@ async function benchSize(total: number, seconds: number, out: (line: string) => 
       const onOthers = mix.filter((b) => b.serviceId !== largest.serverId).slice(0, 180)
       const both = (secs: number) => Promise.all([load.run(job(onLargest, 8, secs)), second.run(job(onOthers, 8, secs))])
       const [idleLargest, idleOthers] = await both(seconds)
-      const busySeconds = Math.ceil((importSecondsOf.get(largest.serverId) ?? seconds) * 1.5 + 2)
+      const busySeconds = Math.ceil((importSecondsOf.get(largest.serverId) ?? seconds) * 2 + 3)
       const before = await settledHistory(db)
       const loadStart = performance.now()
       const busy = both(busySeconds)

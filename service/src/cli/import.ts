@@ -1,10 +1,12 @@
 import { open, type FileHandle } from 'node:fs/promises'
 import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
+import { sql } from 'kysely'
 import { commandDir } from '../config.js'
 import { migrateToLatest, openDatabase } from '../db/database.js'
-import { snapshotLines, SnapshotRefused } from '../market/importFile.js'
+import { SnapshotRefused } from '../market/importFile.js'
 import { namesRepository } from '../market/names.repository.js'
+import { snapshotLines } from '../market/parsePool.js'
 import { serversRepository } from '../market/servers.repository.js'
 import { holdingServer, replaceServer, ServerBusy } from '../memory/intake.js'
 import { exitWith, settingsOrExit } from './common.js'
@@ -52,6 +54,9 @@ async function* chunks(): AsyncGenerator<Buffer> {
 const db = openDatabase(config)
 try {
   await migrateToLatest(db)
+  // An import reads few pages of the database: mapped into the process, they would count as
+  // its memory, and the system's page cache keeps them anyway.
+  if (!config.postgres) await sql`pragma mmap_size = 0`.execute(db)
   const known = await serversRepository(db).list()
   if (!known.some((s) => s.id === serverId)) {
     exitWith([`unknown server "${serverId}"; known: ${known.map((s) => s.id).join(', ')}`])

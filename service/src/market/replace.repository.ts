@@ -4,13 +4,13 @@ import type pg from 'pg'
 import { onOwnConnection, type Db } from '../db/database.js'
 import { lockKey } from '../db/locks.js'
 import { snapshotMemory, type SnapshotCounts } from '../memory/snapshot.js'
-import { trackKey } from '../memory/figures.js'
 import { dropServerIndex, indexOfServer, writeServerIndex, type IndexedRow, type ServerIndex } from './attributeIndex.repository.js'
 import { isPostgres, lastListingId } from './dialect.js'
 import { LineRefused, SnapshotRefused, type ImportProblem } from './importFile.js'
-import { toStored, type ListingBody } from './listing.js'
+import type { ListingBody } from './listing.js'
+import { prepare, type PreparedListing } from './prepared.js'
 import { Staging, type LoadRow } from './staging.js'
-import { KIND_NO, marketDb, META_GENERATION, META_NAMES_VERSION, readMeta, writeMeta, type MarketDb } from './tables.js'
+import { marketDb, META_GENERATION, META_NAMES_VERSION, readMeta, writeMeta, type MarketDb } from './tables.js'
 
 // The replacement of the listings of some servers by a snapshot (seeding, the import command,
 // the collectors' endpoint). The snapshot streams into staging tables of each server, part by
@@ -33,13 +33,20 @@ export interface NewListing {
   line?: number
 }
 
+/** A listing of a snapshot's line, prepared already (parsePool.ts). */
+export interface PreparedItem {
+  serverId: string
+  listing: PreparedListing
+  line: number
+}
+
 /** A line of the snapshot that is not a listing. */
 export interface BadLine {
   line: number
   problem: string
 }
 
-export type SnapshotItem = NewListing | BadLine
+export type SnapshotItem = NewListing | PreparedItem | BadLine
 
 export interface ReplaceOptions {
   /** Query counts to give names new to the dictionary (the demo market's starting popularity). */
@@ -158,7 +165,7 @@ async function replaceOn(
       await writeMeta(market, META_GENERATION, String(Number((await readMeta(market, META_GENERATION)) ?? '0') + 1))
       return { counts, names: all.length }
     }
-    const { counts, names: named } = await (db.isTransaction ? swap(db) : db.transaction().execute(swap))
+    const { counts, names: named } = await withoutCheckpoints(db, postgres, () => (db.isTransaction ? swap(db) : db.transaction().execute(swap)))
     const swapMs = performance.now() - started
     await memory.tidy(db)
     // SQLite's planner statistics, refreshed only where the tables changed enough to need it.
@@ -166,10 +173,30 @@ async function replaceOn(
       await sql`pragma analysis_limit = 400`.execute(db)
       await sql`pragma optimize`.execute(db)
     }
+    for (const staging of stagings.values()) await staging.drop()
     const listings = [...loaded.values()].reduce((a, b) => a + b, 0)
     return { listings, names: named, ...counts, memoryMs: memory.spentMs(), swapMs }
+  } catch (err) {
+    // A failed connection (a COPY cut short) may refuse the clean-up: the failure is what counts.
+    for (const staging of stagings.values()) await staging.drop().catch(() => undefined)
+    throw err
+  }
+}
+
+/**
+ * On SQLite, a commit past a number of pages of the write-ahead log copies the log into the
+ * database file before it returns: seconds after a large swap, with the write lock held. The
+ * swap's commit leaves that to the next commit (or to the service's checkpointing thread).
+ */
+async function withoutCheckpoints<T>(db: Db, postgres: boolean, work: () => Promise<T>): Promise<T> {
+  if (postgres || db.isTransaction) return work()
+  const { rows } = await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(db)
+  const pages = Number(rows[0]?.wal_autocheckpoint ?? 1000)
+  await sql`pragma wal_autocheckpoint = 0`.execute(db)
+  try {
+    return await work()
   } finally {
-    for (const staging of stagings.values()) await staging.drop()
+    await sql`pragma wal_autocheckpoint = ${sql.raw(String(pages))}`.execute(db)
   }
 }
 
@@ -230,31 +257,28 @@ async function load(
     }
     const staging = stagings.get(item.serverId)
     if (!staging) throw new Error(`listing of server ${item.serverId} outside the replaced servers`)
-    const stored = toStored(item.body)
-    const texts = stored.texts.join('\n')
-    const { firstSeen: _firstSeen, median7: _median7, ...body } = stored.body
-    const median7 = medians.get(item.serverId)?.get(stored.recordName) ?? null
-    const key = trackKey({ listingId: item.listingId, seller: stored.seller, recordName: stored.recordName, price: stored.price, texts, spiritLevel: stored.spiritLevel })
+    const listing = 'listing' in item ? item.listing : prepare(item.body, item.listingId, item.abbreviations)
+    const median7 = medians.get(item.serverId)?.get(listing.recordName) ?? null
     const part = parts.get(item.serverId) as LoadRow[]
     part.push([
       line,
-      item.listingId ?? null,
-      key,
-      KIND_NO[stored.kind],
-      stored.recordName,
-      stored.recordType,
-      stored.price,
-      stored.createdAt,
-      stored.spiritLevel,
-      stored.seller,
-      stored.mapId,
-      stored.boothLine,
-      texts,
-      `${JSON.stringify(body).slice(0, -1)},"firstSeen":`,
+      listing.listingId,
+      listing.trackKey,
+      listing.kind,
+      listing.recordName,
+      listing.recordType,
+      listing.price,
+      listing.createdAt,
+      listing.spiritLevel,
+      listing.seller,
+      listing.mapId,
+      listing.boothLine,
+      listing.texts,
+      listing.bodyHead,
       `,"median7":${JSON.stringify(median7)}}`,
-      item.firstSeen ?? now,
+      ('firstSeen' in item ? item.firstSeen : undefined) ?? now,
       1,
-      item.abbreviations ?? '',
+      listing.abbreviations,
     ])
     if (part.length >= staging.part) await flush(staging)
   }

@@ -1,6 +1,5 @@
 import type { Db } from '../db/database.js'
-import type { SnapshotLine } from '../market/importFile.js'
-import { importLine, type ImportLine } from '../market/listing.js'
+import type { PreparedLine } from '../market/prepared.js'
 import { replaceServers, type ReplaceOptions, type ReplaceResult, type SnapshotItem } from '../market/replace.repository.js'
 import { memoryRepository } from './repository.js'
 
@@ -41,32 +40,19 @@ export async function holdingServer<T>(db: Db, serverId: string, now: number, wo
   }
 }
 
-/** Replaces a server's listings by a snapshot's lines, checked as they stream in. */
+/** Replaces a server's listings by a snapshot's lines, checked as they stream in (parsePool.ts). */
 export function replaceServer(
   db: Db,
   serverId: string,
-  lines: AsyncIterable<SnapshotLine>,
+  lines: AsyncIterable<PreparedLine>,
   options: SnapshotOptions & Pick<ReplaceOptions, 'firstBadLineStops' | 'refuseEmpty'>,
 ): Promise<ReplaceResult> {
   return replaceServers(db, [serverId], toItems(serverId, lines), options)
 }
 
-async function* toItems(serverId: string, lines: AsyncIterable<SnapshotLine>): AsyncGenerator<SnapshotItem> {
+async function* toItems(serverId: string, lines: AsyncIterable<PreparedLine>): AsyncGenerator<SnapshotItem> {
   for await (const l of lines) {
     if ('problem' in l) yield { line: l.number, problem: l.problem }
-    else yield { serverId, body: l.line.body, abbreviations: l.line.abbreviations, listingId: l.line.listingId, line: l.number }
+    else yield { serverId, listing: l.listing, line: l.number }
   }
-}
-
-/** The reason a line is not a listing, or undefined with the listing. */
-export function checkLine(raw: string): { line: ImportLine } | { reason: string } {
-  let value: unknown
-  try {
-    value = JSON.parse(raw)
-  } catch (err) {
-    return { reason: `not JSON (${(err as Error).message})` }
-  }
-  const parsed = importLine.safeParse(value)
-  if (parsed.success) return { line: parsed.data }
-  return { reason: parsed.error.issues.map((i) => (i.path.length > 0 ? `${i.path.join('.')}: ${i.message}` : i.message)).join('; ') }
 }

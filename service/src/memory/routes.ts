@@ -4,7 +4,8 @@ import type { RoutePlugin } from '../http/zod.js'
 import { serversRepository } from '../market/servers.repository.js'
 import { collectorsRepository } from './collectors.repository.js'
 import { dayOf } from './figures.js'
-import { LineRefused, snapshotLines, SnapshotTooLarge } from '../market/importFile.js'
+import { LineRefused, SnapshotTooLarge } from '../market/importFile.js'
+import { snapshotLines } from '../market/parsePool.js'
 import { EmptySnapshot } from '../market/replace.repository.js'
 import { holdingServer, replaceServer, ServerBusy } from './intake.js'
 import { memoryRepository } from './repository.js'
@@ -80,7 +81,7 @@ export const ingestRoutes: RoutePlugin = async (app) => {
       const now = app.now()
       try {
         // The body is read as it is loaded, line by line against the size setting.
-        const lines = snapshotLines(request.body as AsyncIterable<Buffer>, ingestMaxBytes)
+        const lines = snapshotLines(request.body as AsyncIterable<Buffer>, { maxBytes: ingestMaxBytes })
         const result = await holdingServer(app.db, serviceId, now, () =>
           replaceServer(app.db, serviceId, lines, { now, retentionDays: marketRetentionDays, firstBadLineStops: true, refuseEmpty: true }),
         )

@@ -4,10 +4,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../../src/config.js'
 import type { Db } from '../../src/db/database.js'
 import { seedReference } from '../../src/demo/seed.js'
-import { snapshotLines, type SnapshotLine } from '../../src/market/importFile.js'
-import type { ImportLine } from '../../src/market/listing.js'
+import { snapshotLines } from '../../src/market/parsePool.js'
+import type { PreparedLine, PreparedListing } from '../../src/market/prepared.js'
 import { namesRepository } from '../../src/market/names.repository.js'
-import { marketDb } from '../../src/market/tables.js'
+import { KIND_NO, marketDb } from '../../src/market/tables.js'
 import { databaseEnv, testDatabase, type TestDatabase } from '../engine.js'
 import { runImport as importFile } from '../serverProcess.js'
 import { booth, firm, stock } from './fixtures.js'
@@ -28,11 +28,11 @@ const good = (over: Record<string, unknown> = {}) =>
     ...over,
   })
 
-async function readLines(text: string, chunk = 7): Promise<SnapshotLine[]> {
+async function readLines(text: string, chunk = 7): Promise<PreparedLine[]> {
   // In small pieces, as a stream delivers them: lines and characters cut across pieces.
   const bytes = Buffer.from(text)
   const pieces = Array.from({ length: Math.ceil(bytes.length / chunk) }, (_, i) => bytes.subarray(i * chunk, (i + 1) * chunk))
-  const out: SnapshotLine[] = []
+  const out: PreparedLine[] = []
   for await (const line of snapshotLines((async function* () {
     yield* pieces
   })())) out.push(line)
@@ -62,11 +62,15 @@ describe('checking an import file', () => {
 
   it('a good line becomes a listing with texts for values, the list it belongs to and an unfold mark', async () => {
     const lines = await readLines(`${good()}\r\n${good({ boothRoleName: undefined, firmName: '洛阳商行', firmRoleName: '商人乙', recordType: 5, attribute: undefined })}\n`)
-    const [stall, house] = lines.map((l) => ('line' in l ? l.line : undefined)) as ImportLine[]
+    const [stall, house] = lines.map((l) => ('listing' in l ? l.listing : undefined)) as PreparedListing[]
+    // The stored body, once the snapshot gives it its first sighting.
+    const body = (l: PreparedListing) => JSON.parse(`${l.bodyHead}0}`) as Record<string, unknown>
     expect(stall.abbreviations).toBe('qlyyd')
-    expect(stall.body).toMatchObject({ recordType: '8', unfold: true, attribute: { enchantlvl: '12' } })
-    expect(stall.body).not.toHaveProperty('abbreviations')
-    expect(house.body).toMatchObject({ recordType: '5', unfold: false, firmName: '洛阳商行' })
+    expect(stall).toMatchObject({ kind: KIND_NO.booths, texts: '暴击+5%', seller: '醉卧沙场' })
+    expect(body(stall)).toMatchObject({ recordType: '8', unfold: true, attribute: { enchantlvl: '12' }, firstSeen: 0 })
+    expect(body(stall)).not.toHaveProperty('abbreviations')
+    expect(house.kind).toBe(KIND_NO.firms)
+    expect(body(house)).toMatchObject({ recordType: '5', unfold: false, firmName: '洛阳商行' })
   })
 })
 

@@ -1,8 +1,10 @@
 import { gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { blacklistRepository } from '../../src/blacklist/repository.js'
+import { dictionaryCache } from '../../src/market/dictionary.js'
 import { listingSchema } from '../../src/market/listing.js'
 import { replaceServers } from '../../src/market/replace.repository.js'
+import { marketDb } from '../../src/market/tables.js'
 import { buildTestApp, createUser, loginToken, type TestApp } from '../helpers.js'
 import { booth, consignment, firm, lists, names, prices, selectRecord, stock, withLines, yuanshen } from './fixtures.js'
 
@@ -34,6 +36,20 @@ describe('name matching', () => {
     ['no name', '朱雀', []],
   ])('a fuzzy query for %s (%s) finds every name containing it', async (_why, fragment, expected) => {
     expect(names((await query({ recordName: fragment, fuzzyFlag: 1 })).booths)).toEqual(expected)
+  })
+
+  it('a name imported after the dictionary was read is known at once to a search, and to a guess once its freshness has run out', async () => {
+    let now = 0
+    const dictionaries = dictionaryCache(() => now)
+    const db = marketDb(t.db)
+    expect((await dictionaries(db, 250)).names.exact('朱雀羽扇')).toEqual([])
+    await stock(t.db, booth('朱雀羽扇', 400))
+    now = 249
+    expect((await dictionaries(db, 250)).names.exact('朱雀羽扇')).toEqual([])
+    expect((await dictionaries(db)).names.exact('朱雀羽扇')).toHaveLength(1)
+    await stock(t.db, booth('玄武盾', 500))
+    now = 499
+    expect((await dictionaries(db, 250)).names.exact('玄武盾')).toHaveLength(1)
   })
 
   it('a fragment found in hundreds of names finds them all', async () => {

@@ -174,7 +174,7 @@ interface ImportRun {
 }
 
 // The import command as an operator runs it, under /usr/bin/time for its peak memory.
-async function importFile(dataDir: string, file: string, serverId: string, expectFailure = false): Promise<ImportRun> {
+export async function importFile(dataDir: string, file: string, serverId: string, expectFailure = false): Promise<ImportRun> {
   const begin = performance.now()
   const child = spawn(
     '/usr/bin/time',

@@ -1,31 +1,39 @@
+import { createReadStream, createWriteStream } from 'node:fs'
+import { once } from 'node:events'
 import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
+import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { createInterface } from 'node:readline'
+import { sql } from 'kysely'
 import { hashToken, newToken } from '../src/auth/tokens.js'
 import { tokensRepository } from '../src/auth/tokens.repository.js'
 import { usersRepository } from '../src/auth/users.repository.js'
 import { loadConfig, type Config } from '../src/config.js'
-import type { Db } from '../src/db/database.js'
-import { createRng } from '../src/demo/prng.js'
-import { DEMO_SERVERS } from '../src/demo/servers.js'
+import { migrateToLatest, openDatabase, type Db } from '../src/db/database.js'
+import { createRng, weightedPicker } from '../src/demo/prng.js'
+import { seedReference } from '../src/demo/seed.js'
 import { EQUIPMENT_BASES, EQUIPMENT_PREFIXES } from '../src/demo/vocabulary.js'
 import type { ListingBody } from '../src/market/listing.js'
-import { replaceServers, type NewListing } from '../src/market/replace.repository.js'
 import { marketDb } from '../src/market/tables.js'
+import { medianOf } from '../src/memory/figures.js'
 import { pastDays, writeDays, type ItemOnServer } from '../src/memory/demo.js'
+import type { MarketDaysTable } from '../src/memory/tables.js'
 import { memoryDb } from '../src/memory/tables.js'
 import { templatesRepository } from '../src/templates/repository.js'
 import type { CriteriaForm } from '../src/templates/schemas.js'
 import { measure, report, type BenchRequest } from './lib.js'
 import { startMarketServer } from './market.js'
-import { buildMarketDatabase } from './marketData.js'
+import { writeMarketFiles, type ServerFile } from './marketFiles.js'
+import { importFile } from './marketLoad.js'
 
-// The market's memory over the bench market: 180 days of price figures for every item on every
-// server, new snapshots of some servers through the import's own path (what remembering adds to
-// their time), then history, compare and the news of 100 watched templates at 16 connections.
+// The market's memory as production builds it: a skewed market (servers of unequal size, item
+// names by a Zipf law) brought in through the import command on top of 180 days of figures
+// written day after day, new snapshots of some servers through the import command again (what
+// remembering adds to their time), then history, compare and the news of 100 watched templates
+// at 16 connections. Items are asked for as a player taps listings: in proportion to their
+// listings, so popular items with full histories come up most.
 
 const HISTORY_DAYS = 180
-const RESNAPSHOT_SERVERS = ['1', '2', '3']
 // Share of a server's listings that a new snapshot replaces by new ones.
 const TURNOVER = 0.03
 const WATCHED = 100
@@ -33,114 +41,151 @@ const DAY = 86_400_000
 
 const targets = { history: 10, compare: 10, news: 50, importShare: 0.2 }
 const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED')
+const load = () => `load ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores`
 
-async function itemsOnServers(db: Db): Promise<ItemOnServer[]> {
-  const rows = await marketDb(db)
-    .selectFrom('market_listings')
-    .select((eb) => ['server_id', 'record_name', eb.fn.avg<number>('price').as('price'), eb.fn.countAll<number>().as('listings')])
-    .groupBy(['server_id', 'record_name'])
-    .orderBy('server_id')
-    .orderBy('record_name')
-    .execute()
-  return rows.map((r) => ({ serverId: r.server_id, recordName: r.record_name, price: Math.round(Number(r.price)), listings: Number(r.listings) }))
+/** Every item of a server file with its median price and listings, read line by line. */
+async function itemsOfFile(file: ServerFile): Promise<ItemOnServer[]> {
+  const prices = new Map<string, number[]>()
+  for await (const line of createInterface({ input: createReadStream(file.path), crlfDelay: Infinity })) {
+    const body = JSON.parse(line) as ListingBody
+    const list = prices.get(body.recordName)
+    if (list) list.push(Number(body.recordPrice))
+    else prices.set(body.recordName, [Number(body.recordPrice)])
+  }
+  return [...prices].map(([recordName, p]) => ({ serverId: file.serverId, recordName, price: medianOf(p) ?? 0, listings: p.length }))
 }
 
-/** A server's listings as its next snapshot: most kept, some gone, as many new. */
-async function nextSnapshot(db: Db, serverId: string, seed: string): Promise<NewListing[]> {
-  const rng = createRng(seed)
+/** The past days of every item, one transaction a day, oldest first, as snapshot after snapshot wrote them. */
+async function writeByDay(db: Db, rows: readonly MarketDaysTable[]): Promise<void> {
+  const days = new Map<string, MarketDaysTable[]>()
+  for (const r of rows) days.get(r.day)?.push(r) ?? days.set(r.day, [r])
+  for (const day of [...days.keys()].sort()) await db.transaction().execute((trx) => writeDays(trx, days.get(day) ?? []))
+}
+
+/** A server's listings as its next snapshot file: most kept, some gone, as many new. */
+async function nextSnapshot(db: Db, serverId: string, path: string): Promise<void> {
+  const rng = createRng(`lumbrant-bench-next:${serverId}`)
   const rows = await marketDb(db).selectFrom('market_listings').select('body').where('server_id', '=', serverId).execute()
-  return rows.map((r) => {
+  const out = createWriteStream(path)
+  for (const r of rows) {
     const { firstSeen: _f, median7: _m, ...body } = JSON.parse(r.body) as ListingBody
     // A new listing: the same item offered again at another price.
     if (rng.chance(TURNOVER)) body.recordPrice = Math.round(Number(body.recordPrice) * (0.8 + rng.next() * 0.4)) + 1
-    return { serverId, body }
-  })
+    if (!out.write(`${JSON.stringify(body)}\n`)) await once(out, 'drain')
+  }
+  out.end()
+  await once(out, 'finish')
 }
 
 const fragments = [...EQUIPMENT_PREFIXES, ...EQUIPMENT_BASES].map(([text]) => text).filter((text) => [...text].length === 2)
 
-function watchedForms(names: readonly string[]): CriteriaForm[] {
+// Watched mostly on the re-snapshotted servers: exact names (popular ones and any), fragments,
+// attributes with a price range and no name, and names with an excluded attribute.
+function watchedForms(servers: readonly string[], renewed: readonly string[], popular: readonly string[], names: readonly string[]): CriteriaForm[] {
   const rng = createRng('lumbrant-bench-templates')
   const base: CriteriaForm = {
     senior: true, recordName: '', fuzzyFlag: 2, showDetail: 1, order: 1, recordType: '',
     goodsPropertyInclude: [], goodsPropertyExclude: [], priceSection: [], spiritSection: [], size: 1000,
   }
   return Array.from({ length: WATCHED }, (_, i) => {
-    const serviceId = i % 4 === 3 ? rng.pick(DEMO_SERVERS).id : rng.pick(RESNAPSHOT_SERVERS)
     const kind = i % 4
-    if (kind === 0) return { ...base, serviceId, recordName: rng.pick(names) }
+    const serviceId = rng.pick(kind === 3 ? servers : renewed)
+    if (kind === 0) return { ...base, serviceId, recordName: rng.pick(popular) }
     if (kind === 1) return { ...base, serviceId, fuzzyFlag: 1, recordName: rng.pick(fragments) }
     if (kind === 2) return { ...base, serviceId, recordType: 8, goodsPropertyInclude: [{ name: '暴击' }], priceSection: ['10', '2000'] }
     return { ...base, serviceId, recordName: rng.pick(names), goodsPropertyExclude: [{ name: '破甲' }] }
   })
 }
 
-export async function memoryBench(out: (line: string) => void, listings: number): Promise<void> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'lumbrant-bench-memory-'))
-  const config: Config = { ...loadConfig({}), dataDir }
-  try {
-    const { db, seconds } = await buildMarketDatabase(config, listings)
-    out(`memory: ${listings} listings imported through the import's path in ${seconds.toFixed(1)} s`)
+export interface PreparedMemory {
+  token: string
+  items: ItemOnServer[]
+}
 
-    const items = await itemsOnServers(db)
+/** The market and its memory in `dataDir`, with a user watching 100 templates. */
+export async function prepareMemory(out: (line: string) => void, dataDir: string, listings: number): Promise<PreparedMemory> {
+  const config: Config = { ...loadConfig({}), dataDir }
+  const db = openDatabase(config)
+  try {
+    // A page cache of 400 MB for this connection keeps the figures' b-tree in memory while the days are written.
+    await sql`pragma cache_size = -400000`.execute(db)
+    await migrateToLatest(db)
+    await seedReference(db, config)
+    const market = await writeMarketFiles(dataDir, listings)
+    const items = (await Promise.all(market.files.map(itemsOfFile))).flat()
+
     const historyStart = performance.now()
-    let days = 0
-    const before = Date.now() - DAY
-    for (const server of DEMO_SERVERS) {
-      const rows = pastDays(items.filter((i) => i.serverId === server.id), before, 'lumbrant-bench', HISTORY_DAYS)
-      await db.transaction().execute((trx) => writeDays(trx, rows))
-      days += rows.length
-    }
-    out(`memory: ${days} days of figures (${HISTORY_DAYS} days of ${items.length} items on ${DEMO_SERVERS.length} servers) written in ${((performance.now() - historyStart) / 1000).toFixed(1)} s`)
+    const rows = pastDays(items, Date.now(), 'lumbrant-bench', HISTORY_DAYS)
+    await writeByDay(db, rows)
+    out(`memory: ${rows.length} days of figures (${HISTORY_DAYS} days of ${items.length} items on ${market.files.length} servers) written day by day in ${((performance.now() - historyStart) / 1000).toFixed(1)} s`)
+
+    let importSeconds = 0
+    for (const file of market.files) importSeconds += (await importFile(dataDir, file.path, file.serverId)).seconds
+    out(`memory: ${listings} listings (${items.length} items, names by a Zipf law) through the import command in ${importSeconds.toFixed(1)} s`)
 
     const userId = await usersRepository(db).create({ username: 'bench-memory', passwordHash: 'unused' })
     const token = newToken()
     await tokensRepository(db).issue(hashToken(token), userId, Date.now() + DAY)
     const templates = templatesRepository(db)
-    const names = [...new Set(items.map((i) => i.recordName))]
     const watchedAt = Date.now()
-    for (const form of watchedForms(names)) await templates.setWatch(userId, await templates.save(userId, 'bench', form, watchedAt), true, watchedAt)
+    // The largest, a middle and the smallest server take a new snapshot.
+    const bySize = [...market.files].sort((a, b) => b.listings - a.listings).map((f) => f.serverId)
+    const renewed = [bySize[0], bySize[bySize.length >> 1], bySize[bySize.length - 1]]
+    const popular = market.namesByPopularity.slice(0, 200)
+    for (const form of watchedForms(bySize, renewed, popular, market.namesByPopularity)) {
+      await templates.setWatch(userId, await templates.save(userId, 'bench', form, watchedAt), true, watchedAt)
+    }
 
-    // New snapshots: what remembering adds to the import's time.
-    for (const [i, serverId] of RESNAPSHOT_SERVERS.entries()) {
-      const snapshot = await nextSnapshot(db, serverId, `lumbrant-bench-next:${serverId}`)
-      const start = performance.now()
-      const result = await replaceServers(db, [serverId], snapshot, { now: watchedAt + (i + 1) * 60_000, retentionDays: config.marketRetentionDays })
-      const ms = performance.now() - start
-      const share = result.memoryMs / (ms - result.memoryMs)
-      out(
-        `memory: snapshot of server ${serverId} (${result.listings} listings: ${result.added} new, ${result.kept} kept, ${result.gone} gone) in ${(ms / 1000).toFixed(2)} s, ` +
-          `memory ${(result.memoryMs / 1000).toFixed(2)} s = +${(share * 100).toFixed(0)}% on the import (target ≤ +${targets.importShare * 100}%: ${verdict(share <= targets.importShare)})`,
-      )
+    // New snapshots after the templates' last look: what remembering adds to the import's time.
+    for (const serverId of renewed) {
+      const path = join(dataDir, `next-${serverId}.jsonl`)
+      await nextSnapshot(db, serverId, path)
+      const run = await importFile(dataDir, path, serverId)
+      const m = /in ([\d.]+) s, ([\d.]+) s of it for the market's memory/.exec(run.output)
+      const share = m ? Number(m[2]) / (Number(m[1]) - Number(m[2])) : Number.NaN
+      out(`memory: import command, new snapshot: ${run.output.split(';')[0]} (memory +${(share * 100).toFixed(0)}% on the import, target ≤ +${targets.importShare * 100}%: ${verdict(share <= targets.importShare)})`)
     }
     const counted = await memoryDb(db).selectFrom('market_days').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     out(`memory: ${Number(counted.n)} days of figures stored`)
+    return { token, items }
+  } finally {
     await db.destroy()
+  }
+}
 
-    const server = await startMarketServer({ dataDir })
-    try {
-      let i = 0
-      const rotate = <T>(list: readonly T[]) => list[(i++ * 7919) % list.length]
-      const get = (path: string, auth = false): BenchRequest => ({ method: 'GET', path: `/prod-api/${path}`, headers: auth ? { authorization: `Bearer ${token}` } : {} })
-      const cases = [
-        {
-          name: `history (${HISTORY_DAYS} days)`,
-          target: targets.history,
-          request: () => {
-            const item = rotate(items)
-            return get(`dataselect/market/history?serviceId=${item.serverId}&recordName=${encodeURIComponent(item.recordName)}&days=${HISTORY_DAYS}`)
-          },
+/** History, compare and news through HTTP at 16 connections, each p99 beside its target. */
+export async function measureMemory(out: (line: string) => void, dataDir: string, { token, items }: PreparedMemory): Promise<void> {
+  const server = await startMarketServer({ dataDir })
+  try {
+    const rng = createRng('lumbrant-bench-asks')
+    const byListings = [...items].sort((a, b) => b.listings - a.listings)
+    const item = weightedPicker(rng, byListings, (rank) => byListings[rank].listings)
+    const get = (path: string, auth = false): BenchRequest => ({ method: 'GET', path: `/prod-api/${path}`, headers: auth ? { authorization: `Bearer ${token}` } : {} })
+    const cases = [
+      {
+        name: `history (${HISTORY_DAYS} days)`,
+        target: targets.history,
+        request: () => {
+          const { serverId, recordName } = item()
+          return get(`dataselect/market/history?serviceId=${serverId}&recordName=${encodeURIComponent(recordName)}&days=${HISTORY_DAYS}`)
         },
-        { name: 'compare', target: targets.compare, request: () => get(`dataselect/market/compare?recordName=${encodeURIComponent(rotate(names))}`) },
-        { name: `news of ${WATCHED} watched templates`, target: targets.news, request: () => get('dataselect/template/news', true) },
-      ]
-      for (const c of cases) {
-        const m = await measure(`memory: ${c.name}`, c.request, { origin: server.origin, connections: 16, total: 3000, maxSeconds: 20 })
-        out(`${report(m)} (target p99 ≤ ${c.target} ms: ${verdict(m.p99Ms <= c.target && m.failures === 0)})`)
-      }
-    } finally {
-      await server.stop()
+      },
+      { name: 'compare', target: targets.compare, request: () => get(`dataselect/market/compare?recordName=${encodeURIComponent(item().recordName)}`) },
+      { name: `news of ${WATCHED} watched templates`, target: targets.news, request: () => get('dataselect/template/news', true) },
+    ]
+    for (const c of cases) {
+      const m = await measure(`memory: ${c.name}`, c.request, { origin: server.origin, connections: 16, total: 3000, maxSeconds: 20 })
+      out(`${report(m)} (${load()}; target p99 ≤ ${c.target} ms: ${verdict(m.p99Ms <= c.target && m.failures === 0)})`)
     }
+  } finally {
+    await server.stop()
+  }
+}
+
+export async function memoryBench(out: (line: string) => void, listings: number): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'lumbrant-bench-memory-'))
+  try {
+    await measureMemory(out, dataDir, await prepareMemory(out, dataDir, listings))
   } finally {
     await rm(dataDir, { recursive: true, force: true })
   }

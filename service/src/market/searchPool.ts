@@ -3,6 +3,7 @@ import type { EncodedAnswer, Encoding } from './answer.js'
 import type { SearchCriteria } from './query.js'
 import { workerScript } from '../workerScript.js'
 import type { SearchSource, SearchWorkerData } from './searchWorker.js'
+import type { HistoryAsk, HistoryRead } from '../memory/repository.js'
 
 // Searches of a large market (parsing rows, building and compressing answers of up to 3,000
 // listings) take milliseconds of CPU each; on worker threads, each with its own read-only
@@ -17,15 +18,23 @@ export interface SearchJob {
   encoding: Encoding | undefined
 }
 
-export type SearchReply = { id: number; body: Uint8Array<ArrayBuffer>; encoding?: Encoding } | { id: number; error: string }
+/** A price history of the market's memory, read as JSON text (the same threads, other reads). */
+export interface HistoryJob {
+  id: number
+  history: HistoryAsk
+}
+
+export type SearchReply =
+  | { id: number; body: Uint8Array<ArrayBuffer>; encoding?: Encoding; /** A history's version. */ updatedAt?: number }
+  | { id: number; error: string }
 
 interface Waiting {
-  resolve: (answer: EncodedAnswer) => void
+  resolve: (answer: EncodedAnswer & { updatedAt?: number }) => void
   reject: (err: Error) => void
 }
 
 interface Queued {
-  job: SearchJob
+  job: SearchJob | HistoryJob
   waiting: Waiting
 }
 
@@ -76,7 +85,7 @@ export class SearchPool {
       if (!waiting) return
       slot.waiting.delete(reply.id)
       if ('error' in reply) waiting.reject(new Error(reply.error))
-      else waiting.resolve({ body: Buffer.from(reply.body.buffer, reply.body.byteOffset, reply.body.byteLength), encoding: reply.encoding })
+      else waiting.resolve({ body: Buffer.from(reply.body.buffer, reply.body.byteOffset, reply.body.byteLength), encoding: reply.encoding, updatedAt: reply.updatedAt })
       this.dispatch()
     })
     worker.on('error', (err) => this.onFailure(err))
@@ -108,6 +117,15 @@ export class SearchPool {
   search(criteria: SearchCriteria, excluded: string[], encoding: Encoding | undefined): Promise<EncodedAnswer> {
     return new Promise((resolve, reject) => {
       this.queue.push({ job: { id: this.nextId++, criteria, excluded, encoding }, waiting: { resolve, reject } })
+      this.dispatch()
+    })
+  }
+
+  /** A price history from the first free worker, with the snapshot it belongs to. */
+  history(ask: HistoryAsk): Promise<HistoryRead> {
+    return new Promise((resolve, reject) => {
+      const done = ({ body, updatedAt }: { body: Buffer; updatedAt?: number }) => resolve({ days: body.toString(), updatedAt: updatedAt ?? 0 })
+      this.queue.push({ job: { id: this.nextId++, history: ask }, waiting: { resolve: done, reject } })
       this.dispatch()
     })
   }

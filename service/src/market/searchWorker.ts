@@ -3,7 +3,8 @@ import { checkpointPeriodically, openPostgres, openReadOnly } from '../db/databa
 import { OK_MSG } from '../http/envelope.js'
 import { encodeAnswerSync, listsAnswerJson } from './answer.js'
 import { searchRepository } from './search.repository.js'
-import type { SearchJob, SearchReply } from './searchPool.js'
+import { memoryRepository } from '../memory/repository.js'
+import type { HistoryJob, SearchJob, SearchReply } from './searchPool.js'
 
 // One search thread: its own read-only connection to the service's database (the SQLite file,
 // or the PostgreSQL server or replica searches read from), answering jobs one at a time with the
@@ -27,6 +28,7 @@ if (!port) throw new Error('searchWorker runs as a worker thread')
 const { source, checkpoints } = workerData as SearchWorkerData
 const db = 'file' in source ? openReadOnly(source.file) : openPostgres(source.postgresUrl, POSTGRES_CONNECTIONS)
 const market = searchRepository(db)
+const memory = memoryRepository(db)
 if (checkpoints && 'file' in source) checkpointPeriodically(source.file, CHECKPOINT_MS)
 
 async function answer(job: SearchJob): Promise<SearchReply> {
@@ -39,6 +41,15 @@ async function answer(job: SearchJob): Promise<SearchReply> {
   }
 }
 
-port.on('message', (job: SearchJob) => {
-  void answer(job).then((reply) => port.postMessage(reply, 'body' in reply ? [reply.body.buffer] : []))
+async function history({ id, history: ask }: HistoryJob): Promise<SearchReply> {
+  try {
+    const read = await memory.history(ask)
+    return { id, body: new TextEncoder().encode(read.days) as Uint8Array<ArrayBuffer>, updatedAt: read.updatedAt }
+  } catch (err) {
+    return { id, error: err instanceof Error ? err.message : String(err) }
+  }
+}
+
+port.on('message', (job: SearchJob | HistoryJob) => {
+  void ('history' in job ? history(job) : answer(job)).then((reply) => port.postMessage(reply, 'body' in reply ? [reply.body.buffer] : []))
 })

@@ -1,9 +1,10 @@
 import { blacklistedByServer } from '../blacklist/repository.js'
 import type { Db } from '../db/database.js'
 import { MAX_LIST_SIZE, toCriteria, type Range, type SearchCriteria } from '../market/query.js'
-import type { WatchedTemplate } from '../templates/repository.js'
+import { ok } from '../http/envelope.js'
+import { templatesRepository } from '../templates/repository.js'
 import type { CriteriaForm } from '../templates/schemas.js'
-import { memoryRepository, type NewListingRow } from './repository.js'
+import { memoryRepository, type NewListingRow, type WatchedTemplate } from './repository.js'
 
 export interface TemplateNews {
   templateId: number
@@ -69,6 +70,19 @@ interface KeptNews extends NewOnServer {
 
 const NOTHING_NEW: NewOnServer = { byName: new Map() }
 
+interface KnownTemplate {
+  name: string
+  criteria: SearchCriteria
+}
+
+interface Keyed {
+  t: WatchedTemplate
+  name: string
+  criteria: SearchCriteria
+  /** What the template's figures depend on besides its criteria. */
+  key: string
+}
+
 function grouped(rows: readonly NewListingRow[]): NewOnServer {
   const byName = new Map<string, NewListingRow[]>()
   for (const row of rows) {
@@ -98,9 +112,27 @@ function firstAfter(rows: readonly NewListingRow[], since: number): number {
   return lo
 }
 
+function toWatched(look: string): WatchedTemplate {
+  const [templateId, seenAt] = look.split(':')
+  return { templateId: Number(templateId), seenAt: Number(seenAt) }
+}
+
+// Names and criteria kept by template id (neither changes once saved, and an id is never given
+// again), figures per template and each user's last answer: up to these many, all dropped past that.
+const MAX_KNOWN = 100_000
+const MAX_ANSWERED = 100_000
+const MAX_USERS = 20_000
+
 export function newsService(db: Db) {
   const memory = memoryRepository(db)
+  const templates = templatesRepository(db)
   const kept = new Map<string, KeptNews>()
+  const knownById = new Map<number, KnownTemplate>()
+  // A template's figures change only with a new snapshot of its server, a new last look or
+  // another blacklist: an app asking again on every foreground gets them from here, and the
+  // whole answer when none of the user's changed.
+  const answered = new Map<number, { key: string; newCount: number; lowestNew: number | null }>()
+  const lastAnswers = new Map<number, { key: string; text: string }>()
 
   // Checked against the server's last snapshot in the database, so a snapshot fed through any
   // process is seen at once.
@@ -115,52 +147,72 @@ export function newsService(db: Db) {
     return news
   }
 
-  // A template's figures change only with a new snapshot of its server, a new last look or
-  // another blacklist: an app asking again on every foreground gets them from here.
-  const answered = new Map<number, { key: string; newCount: number; lowestNew: number | null }>()
-  const MAX_ANSWERED = 100_000
+  /** The watched templates with their names and criteria; one removed since it was listed is left out. */
+  async function withCriteria(watched: readonly WatchedTemplate[]): Promise<{ t: WatchedTemplate; known: KnownTemplate }[]> {
+    const missing = watched.filter((t) => !knownById.has(t.templateId)).map((t) => t.templateId)
+    if (missing.length > 0) {
+      const saved = await templates.saved(missing)
+      if (knownById.size + saved.size > MAX_KNOWN) knownById.clear()
+      for (const [id, { name, content }] of saved) knownById.set(id, { name, criteria: templateCriteria(content) })
+    }
+    return watched.flatMap((t) => {
+      const known = knownById.get(t.templateId)
+      return known ? [{ t, known }] : []
+    })
+  }
+
+  /** The figures of templates whose key changed since they were last worked out. */
+  async function figures(keyed: readonly Keyed[], times: Map<string, number>, blocked: Map<string, Set<string>>): Promise<TemplateNews[]> {
+    const since = new Map<string, number>()
+    for (const { t, criteria, key } of keyed) {
+      if (answered.get(t.templateId)?.key === key) continue
+      since.set(criteria.serverId, Math.min(since.get(criteria.serverId) ?? Infinity, t.seenAt))
+    }
+    const fresh = new Map<string, NewOnServer>()
+    for (const [serverId, from] of since) fresh.set(serverId, await newListings(serverId, from, times.get(serverId)))
+    if (answered.size > MAX_ANSWERED) answered.clear()
+
+    return keyed.map(({ t, name, criteria, key }) => {
+      const known = answered.get(t.templateId)
+      if (known?.key === key) return { templateId: t.templateId, templateName: name, newCount: known.newCount, lowestNew: known.lowestNew }
+      let newCount = 0
+      let lowestNew: number | null = null
+      const sellers = blocked.get(criteria.serverId)
+      for (const rows of candidates(fresh.get(criteria.serverId) ?? NOTHING_NEW, criteria)) {
+        for (let i = firstAfter(rows, t.seenAt); i < rows.length; i++) {
+          const l = rows[i]
+          if (sellers?.has(l.seller) || !meetsCriteria(criteria, l)) continue
+          newCount++
+          if (lowestNew === null || l.price < lowestNew) lowestNew = l.price
+        }
+      }
+      answered.set(t.templateId, { key, newCount, lowestNew })
+      return { templateId: t.templateId, templateName: name, newCount, lowestNew }
+    })
+  }
 
   return {
     /**
-     * For each watched template, the listings meeting its criteria first seen after the user's
-     * last look, without the sellers the user blacklisted.
+     * The JSON text of the news answer: for each template the user watches, the listings
+     * meeting its criteria first seen after the user's last look, without the sellers the user
+     * blacklisted.
      */
-    async news(userId: number, watched: readonly WatchedTemplate[]): Promise<TemplateNews[]> {
-      const withCriteria = watched.map((t) => ({ t, criteria: templateCriteria(t.content) }))
-      const servers = [...new Set(withCriteria.map(({ criteria }) => criteria.serverId))]
+    async answer(userId: number): Promise<string> {
+      const looks = await memory.watchedLooks(userId)
+      const watched = await withCriteria(looks === '' ? [] : looks.split(',').map(toWatched))
+      const servers = [...new Set(watched.map(({ known }) => known.criteria.serverId))]
       const [times, blocked] = await Promise.all([memory.snapshotTimes(servers), blacklistedByServer(db, userId)])
-      const blockedKey = new Map(servers.map((id) => [id, [...(blocked.get(id) ?? [])].sort().join('\u0000')]))
-      const keyed = withCriteria.map((w) => ({
-        ...w,
-        key: `${w.t.seenAt}:${times.get(w.criteria.serverId) ?? 0}:${blockedKey.get(w.criteria.serverId) ?? ''}`,
-      }))
+      // A template's figures depend on its last look, and its server's last snapshot and blacklist.
+      const serverKey = new Map(servers.map((id) => [id, `${times.get(id) ?? 0}:${[...(blocked.get(id) ?? [])].sort().join('\u0000')}`]))
+      const userKey = `${looks}|${JSON.stringify([...serverKey])}`
+      const last = lastAnswers.get(userId)
+      if (last?.key === userKey) return last.text
 
-      const since = new Map<string, number>()
-      for (const { t, criteria, key } of keyed) {
-        if (answered.get(t.templateId)?.key === key) continue
-        since.set(criteria.serverId, Math.min(since.get(criteria.serverId) ?? Infinity, t.seenAt))
-      }
-      const fresh = new Map<string, NewOnServer>()
-      for (const [serverId, from] of since) fresh.set(serverId, await newListings(serverId, from, times.get(serverId)))
-      if (answered.size > MAX_ANSWERED) answered.clear()
-
-      return keyed.map(({ t, criteria, key }) => {
-        const known = answered.get(t.templateId)
-        if (known?.key === key) return { templateId: t.templateId, templateName: t.name, newCount: known.newCount, lowestNew: known.lowestNew }
-        let newCount = 0
-        let lowestNew: number | null = null
-        const sellers = blocked.get(criteria.serverId)
-        for (const rows of candidates(fresh.get(criteria.serverId) ?? NOTHING_NEW, criteria)) {
-          for (let i = firstAfter(rows, t.seenAt); i < rows.length; i++) {
-            const l = rows[i]
-            if (sellers?.has(l.seller) || !meetsCriteria(criteria, l)) continue
-            newCount++
-            if (lowestNew === null || l.price < lowestNew) lowestNew = l.price
-          }
-        }
-        answered.set(t.templateId, { key, newCount, lowestNew })
-        return { templateId: t.templateId, templateName: t.name, newCount, lowestNew }
-      })
+      const keyed = watched.map(({ t, known: { name, criteria } }) => ({ t, name, criteria, key: `${t.seenAt}:${serverKey.get(criteria.serverId)}` }))
+      const text = JSON.stringify(ok(await figures(keyed, times, blocked)))
+      if (lastAnswers.size >= MAX_USERS) lastAnswers.clear()
+      lastAnswers.set(userId, { key: userKey, text })
+      return text
     },
   }
 }

@@ -1,8 +1,8 @@
-import { sql } from 'kysely'
+import { CompiledQuery, sql } from 'kysely'
 import type { Db } from '../db/database.js'
 import { isPostgres } from '../market/dialect.js'
 import { daysBefore } from './figures.js'
-import { memoryDb } from './tables.js'
+import { memoryDb, type MemoryDb } from './tables.js'
 
 export interface ServerOffer {
   serviceId: string
@@ -33,36 +33,121 @@ export interface NewListingRow {
 // A snapshot whose process died keeps its server taken no longer than this.
 const STALE_SNAPSHOT_MS = 30 * 60_000
 
-export function memoryRepository(base: Db) {
-  const db = memoryDb(base)
-  return {
-    /**
-     * The figures of the `days` days up to `today`, oldest first, as the JSON text of the
-     * answer's list: made by the database, so that up to 180 days never become objects here.
-     */
-    async historyJson(serverId: string, recordName: string, today: string, days: number): Promise<string> {
-      const from = daysBefore(today, days)
-      const query = isPostgres(base)
-        ? sql<{ days: string }>`select coalesce(json_agg(json_build_object('day', day, 'lowest', lowest, 'p25', p25, 'median', median,
-              'highest', highest, 'listed', listed, 'gone', gone) order by day), '[]')::text as days
-            from market_days where server_id = ${serverId} and record_name = ${recordName} and day > ${from} and day <= ${today}`
-        : sql<{ days: string }>`select json_group_array(json_object('day', day, 'lowest', lowest, 'p25', p25, 'median', median,
-              'highest', highest, 'listed', listed, 'gone', gone) order by day) as days
-            from market_days where server_id = ${serverId} and record_name = ${recordName} and day > ${from} and day <= ${today}`
-      return (await query.execute(db)).rows[0]?.days ?? '[]'
-    },
+/** A template the user watches. */
+export interface WatchedTemplate {
+  templateId: number
+  /** Unix ms of the user's last look at its new listings. */
+  seenAt: number
+}
 
-    /** Every server listing the item now, lowest first. */
-    async compare(recordName: string): Promise<ServerOffer[]> {
-      const rows = await db
+/** A price history asked for: a server's item over the `days` days up to `today`. */
+export interface HistoryAsk {
+  serverId: string
+  recordName: string
+  today: string
+  days: number
+}
+
+export interface HistoryRead {
+  /** The server's last snapshot when the figures were read (Unix ms), 0 before its first. */
+  updatedAt: number
+  /** The JSON text of the days' list. */
+  days: string
+}
+
+const DAY_COLUMNS = "'day', day, 'lowest', lowest, 'p25', p25, 'median', median, 'highest', highest, 'listed', listed, 'gone', gone"
+
+// The statements asked for on every request, compiled once per database instead of built anew.
+function compiledStatements(db: MemoryDb, postgres: boolean) {
+  const text = (query: { compile: () => { sql: string } }) => query.compile().sql
+  const raw = (query: ReturnType<typeof sql>) => query.compile(db).sql
+  const p = ''
+  return {
+    // SQLite sorts the rows of an aggregate's own ORDER BY in a temporary b-tree; rows taken in
+    // the primary key's order from an ordered subquery come in day order without it.
+    history: postgres
+      ? raw(sql`select (select updated_at from market_snapshots where server_id = ${p}) as updated_at,
+          (select coalesce(json_agg(json_build_object(${sql.raw(DAY_COLUMNS)}) order by day), '[]')::text
+            from market_days where server_id = ${p} and record_name = ${p} and day > ${p} and day <= ${p}) as days`)
+      : raw(sql`select (select updated_at from market_snapshots where server_id = ${p}) as updated_at,
+          (select json_group_array(json_object(${sql.raw(DAY_COLUMNS)})) from (select * from market_days
+            where server_id = ${p} and record_name = ${p} and day > ${p} and day <= ${p} order by day limit -1)) as days`),
+    // One text instead of a row per template: it is read on every news request and, unchanged,
+    // is what the user's kept answer is checked against.
+    watchedLooks: postgres
+      ? raw(sql`select string_agg(id || ':' || seen_at, ',' order by id) as looks from templates where user_id = ${p} and watch = 1`)
+      : raw(sql`select group_concat(id || ':' || seen_at, ',') as looks
+          from (select id, seen_at from templates where user_id = ${p} and watch = 1 order by id limit -1)`),
+    snapshotTime: text(db.selectFrom('market_snapshots').select('updated_at').where('server_id', '=', p)),
+    serversVersion: postgres
+      ? raw(sql`select coalesce((select string_agg(id || ':' || sort || ':' || servicename, ',' order by id) from servers), '') || '|' ||
+          coalesce((select string_agg(server_id || ':' || updated_at, ',' order by server_id) from market_snapshots), '') as version`)
+      : raw(sql`select coalesce((select group_concat(id || ':' || sort || ':' || servicename, ',') from servers), '') || '|' ||
+          coalesce((select group_concat(server_id || ':' || updated_at, ',') from market_snapshots), '') as version`),
+    compare: text(
+      db
         .selectFrom('market_current as c')
         .innerJoin('servers as s', 's.id', 'c.server_id')
         .leftJoin('market_snapshots as m', 'm.server_id', 'c.server_id')
         .select(['c.server_id', 's.servicename', 'c.lowest', 'c.median7', 'c.listed', 'm.updated_at'])
-        .where('c.record_name', '=', recordName)
+        .where('c.record_name', '=', p)
         .orderBy('c.lowest')
-        .orderBy('s.sort')
-        .execute()
+        .orderBy('s.sort'),
+    ),
+  }
+}
+
+export function memoryRepository(base: Db) {
+  const db = memoryDb(base)
+  const statements = compiledStatements(db, isPostgres(base))
+  return {
+    /**
+     * The figures of the `days` days up to `today`, oldest first, as the JSON text of the
+     * answer's list (made by the database, so that up to 180 days never become objects here),
+     * with the server's last snapshot read by the same statement: the version the list belongs to.
+     */
+    async history({ serverId, recordName, today, days }: HistoryAsk): Promise<HistoryRead> {
+      const from = daysBefore(today, days)
+      const { rows } = await db.executeQuery<{ updated_at: number | null; days: string | null }>(
+        CompiledQuery.raw(statements.history, [serverId, serverId, recordName, from, today]),
+      )
+      return { updatedAt: Number(rows[0]?.updated_at ?? 0), days: rows[0]?.days ?? '[]' }
+    },
+
+    /**
+     * The user's watched templates in the order they were saved, as "id:lastLook" pairs joined
+     * by commas (empty for none).
+     */
+    async watchedLooks(userId: number): Promise<string> {
+      const { rows } = await db.executeQuery<{ looks: string | null }>(CompiledQuery.raw(statements.watchedLooks, [userId]))
+      return rows[0]?.looks ?? ''
+    },
+
+    /** When a server last had a snapshot (Unix ms), 0 before its first. */
+    async snapshotTime(serverId: string): Promise<number> {
+      const { rows } = await db.executeQuery<{ updated_at: number }>(CompiledQuery.raw(statements.snapshotTime, [serverId]))
+      return Number(rows[0]?.updated_at ?? 0)
+    },
+
+    /**
+     * What every compare answer is made of besides the current figures, which change only with a
+     * snapshot: the servers, and when each last had one.
+     */
+    async serversVersion(): Promise<string> {
+      const { rows } = await db.executeQuery<{ version: string }>(CompiledQuery.raw(statements.serversVersion, []))
+      return rows[0]?.version ?? ''
+    },
+
+    /** Every server listing the item now, lowest first. */
+    async compare(recordName: string): Promise<ServerOffer[]> {
+      const { rows } = await db.executeQuery<{
+        server_id: string
+        servicename: string
+        lowest: number
+        median7: number | null
+        listed: number
+        updated_at: number | null
+      }>(CompiledQuery.raw(statements.compare, [recordName]))
       return rows.map((r) => ({
         serviceId: r.server_id,
         servicename: r.servicename,

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { envelopeSchema, fail, failureSchema, ok } from '../http/envelope.js'
+import { envelopeSchema, fail, failureSchema, ok, sendJsonText } from '../http/envelope.js'
 import type { RoutePlugin } from '../http/zod.js'
 import { serversRepository } from '../market/servers.repository.js'
 import { collectorsRepository } from './collectors.repository.js'
@@ -8,7 +8,8 @@ import { LineRefused, SnapshotTooLarge } from '../market/importFile.js'
 import { snapshotLines } from '../market/parsePool.js'
 import { EmptySnapshot } from '../market/replace.repository.js'
 import { holdingServer, replaceServer, ServerBusy } from './intake.js'
-import { memoryRepository } from './repository.js'
+import { AnswerCache } from './answers.js'
+import { memoryRepository, type HistoryAsk } from './repository.js'
 import {
   compareAnswer,
   compareQuery,
@@ -20,25 +21,51 @@ import {
   memoryMessages,
 } from './schemas.js'
 
+// Answers kept of the reads asked most (up to about this many characters each), served while
+// their server's last snapshot and the day are the same.
+const KEPT_HISTORY_CHARS = 32_000_000
+const KEPT_COMPARE_CHARS = 4_000_000
+
 /** Price history, the cheapest servers and how fresh each server's market is. */
 export const memoryRoutes: RoutePlugin = async (app) => {
   const memory = memoryRepository(app.db)
   const api = '/dataselect/market'
+  const histories = new AnswerCache(KEPT_HISTORY_CHARS)
+  const comparisons = new AnswerCache(KEPT_COMPARE_CHARS)
+
+  // Reading 180 days' figures and writing them as JSON takes the database a few tenths of a
+  // millisecond: on the search threads, when there are any, the event loop stays free.
+  const readHistory = (ask: HistoryAsk) => (app.searchPool?.size ? app.searchPool.history(ask) : memory.history(ask))
 
   // Up to 180 days go out as the database wrote them, and the other answers without the answer
   // schema's second pass over their rows (they are read from exactly the answer's columns).
-  const sendText = (reply: FastifyReply, text: string) => reply.type('application/json; charset=utf-8').send(text)
-
   app.get(`${api}/history`, { schema: { querystring: historyQuery, response: { 200: envelopeSchema(historyAnswer) } } }, async (request, reply) => {
     const { serviceId, recordName, days } = request.query
-    const list = await memory.historyJson(serviceId, recordName, dayOf(app.now()), days)
+    const today = dayOf(app.now())
+    // Each list is kept with the snapshot it was read with: one read after a newer snapshot is
+    // kept under that newer one, never an older list under a newer snapshot.
+    const key = JSON.stringify([serviceId, recordName, days])
+    let list = histories.get(key, `${today}:${await memory.snapshotTime(serviceId)}`)
+    if (list === undefined) {
+      const read = await readHistory({ serverId: serviceId, recordName, today, days })
+      histories.set(key, `${today}:${read.updatedAt}`, read.days)
+      list = read.days
+    }
     const head = JSON.stringify(ok({ serviceId, recordName })).slice(0, -2)
-    return sendText(reply, `${head},"days":${list}}}`)
+    return sendJsonText(reply, `${head},"days":${list}}}`)
   })
 
-  app.get(`${api}/compare`, { schema: { querystring: compareQuery, response: { 200: envelopeSchema(compareAnswer) } } }, async (request, reply) =>
-    sendText(reply, JSON.stringify(ok(await memory.compare(request.query.recordName)))),
-  )
+  // The current figures change only with a snapshot, which also moves its server's time.
+  app.get(`${api}/compare`, { schema: { querystring: compareQuery, response: { 200: envelopeSchema(compareAnswer) } } }, async (request, reply) => {
+    const { recordName } = request.query
+    const version = await memory.serversVersion()
+    let text = comparisons.get(recordName, version)
+    if (text === undefined) {
+      text = JSON.stringify(ok(await memory.compare(recordName)))
+      comparisons.set(recordName, version, text)
+    }
+    return sendJsonText(reply, text)
+  })
 
   app.get(`${api}/freshness`, { schema: { response: { 200: envelopeSchema(freshnessAnswer) } } }, async () => ok(await memory.freshness()))
 }

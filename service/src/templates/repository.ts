@@ -8,12 +8,10 @@ export interface StoredTemplate<Content> {
   watch: boolean
 }
 
-export interface WatchedTemplate {
-  templateId: number
+/** What never changes of a template once saved. */
+export interface SavedTemplate {
   name: string
   content: CriteriaForm
-  /** Unix ms of the user's last look at its new listings. */
-  seenAt: number
 }
 
 /** Saved advanced queries of one user each; `content` is kept as JSON text. */
@@ -79,15 +77,14 @@ export function templatesRepository(db: Db) {
       return result.numUpdatedRows > 0n
     },
 
-    async watched(userId: number): Promise<WatchedTemplate[]> {
-      const rows = await db
-        .selectFrom('templates')
-        .select(['id', 'name', 'content', 'seen_at'])
-        .where('user_id', '=', userId)
-        .where('watch', '=', 1)
-        .orderBy('id')
-        .execute()
-      return rows.map((r) => ({ templateId: r.id, name: r.name, content: JSON.parse(r.content) as CriteriaForm, seenAt: Number(r.seen_at) }))
+    /**
+     * Names and criteria of some templates by id. Neither changes once a template is saved and
+     * an id is never given again, so what is read here may be kept by id.
+     */
+    async saved(templateIds: readonly number[]): Promise<Map<number, SavedTemplate>> {
+      if (templateIds.length === 0) return new Map()
+      const rows = await db.selectFrom('templates').select(['id', 'name', 'content']).where('id', 'in', templateIds).execute()
+      return new Map(rows.map((r) => [r.id, { name: r.name, content: JSON.parse(r.content) as CriteriaForm }]))
     },
   }
 }

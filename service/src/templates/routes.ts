@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { envelopeSchema, fail, failureSchema, ok } from '../http/envelope.js'
+import { envelopeSchema, fail, failureSchema, ok, sendJsonText } from '../http/envelope.js'
 import type { RoutePlugin } from '../http/zod.js'
 import { currentUser } from '../plugins/auth.js'
 import { newsService } from '../memory/news.js'
@@ -69,10 +69,8 @@ export const templateRoutes: RoutePlugin = async (app) => {
   app.get(
     `${watchApi}/news`,
     { schema: { response: { 200: envelopeSchema(newsSchema), 401: failureSchema } } },
-    async (request) => {
-      const userId = currentUser(request).id
-      return ok(await news.news(userId, await templates.watched(userId)))
-    },
+    // Made as text: the same answer is asked for again and again and is kept as it went out.
+    async (request, reply) => sendJsonText(reply, await news.answer(currentUser(request).id)),
   )
 
   app.post(

@@ -89,6 +89,20 @@ describe('watched templates', () => {
     expect((await news(liubei)).data).toEqual([{ templateId: blade, templateName: '青龙', newCount: 1, lowestNew: 60_000 }])
   })
 
+  it('follow templates removed and newly watched after the same news were asked for', async () => {
+    const blade = await save(liubei, '青龙', form({ recordName: '青龙偃月刀' }))
+    await watch(liubei, blade)
+    await snapshot([{ recordName: '青龙偃月刀', recordPrice: 5 }, { recordName: '白虎战靴', recordPrice: 9 }])
+    expect((await news(liubei)).data).toEqual([{ templateId: blade, templateName: '青龙', newCount: 1, lowestNew: 5 }])
+    await call(t.app, 'POST', `dataselect/selectcollect/delTemplate/${blade}`, { token: liubei })
+    expect((await news(liubei)).data).toEqual([])
+    const boots = await save(liubei, '白虎', form({ recordName: '白虎战靴' }))
+    await watch(liubei, boots)
+    clock.advance(MINUTE)
+    await snapshot([{ recordName: '青龙偃月刀', recordPrice: 5 }, { recordName: '白虎战靴', recordPrice: 9 }, { recordName: '白虎战靴', recordPrice: 8, boothRoleName: '乙' }])
+    expect((await news(liubei)).data).toEqual([{ templateId: boots, templateName: '白虎', newCount: 1, lowestNew: 8 }])
+  })
+
   it("leave out the sellers the user blacklisted on the template's server", async () => {
     const id = await save(liubei, '青龙', form({ recordName: '青龙偃月刀' }))
     await watch(liubei, id)

@@ -1,0 +1,80 @@
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildApp } from '../../src/app.js'
+import { buildTestApp, call, MINUTE, testClock, type TestApp, type TestClock } from '../helpers.js'
+import { collectorKey, feed, ndjson, type Offer } from './feed.js'
+
+// History and compare answers are kept per snapshot: the service here reads histories on its
+// search threads, and a second one over the same database (as another process would be) on its
+// main thread, fed by none of the snapshots. Both must answer the same bytes, and neither an
+// answer it kept from before a snapshot or a day.
+
+let t: TestApp
+let other: FastifyInstance
+let clock: TestClock
+let key: string
+
+beforeEach(async () => {
+  clock = testClock(Date.UTC(2026, 5, 1, 8, 0, 0))
+  t = await buildTestApp({ searchWorkers: 2 }, { now: clock.now })
+  other = await buildApp({ ...t.config, searchWorkers: 0 }, { db: t.db, now: clock.now })
+  key = await collectorKey(t.db)
+})
+afterEach(async () => {
+  await other.close()
+  await t.close()
+})
+
+async function snapshot(serverId: string, offers: Offer[]): Promise<void> {
+  clock.advance(MINUTE)
+  const res = await feed(t.app, key, serverId, ndjson(offers))
+  if (res.statusCode !== 200) throw new Error(`snapshot refused: ${res.body}`)
+}
+
+const blade = (recordPrice: number): Offer => ({ recordName: '青龙偃月刀', recordPrice, boothRoleName: `卖家${recordPrice}` })
+
+/** The same request to both services: their answer, which must be the same bytes. */
+async function both(path: string): Promise<unknown> {
+  const [here, there] = await Promise.all([call(t.app, 'GET', path), call(other, 'GET', path)])
+  expect(here.body).toBe(there.body)
+  return here.json<{ data: unknown }>().data
+}
+
+const history = (days = 7) => both(`dataselect/market/history?serviceId=1&recordName=${encodeURIComponent('青龙偃月刀')}&days=${days}`)
+const compare = () => both(`dataselect/market/compare?recordName=${encodeURIComponent('青龙偃月刀')}`)
+
+describe('kept answers', () => {
+  it('follow each snapshot of the server, whichever service took it', async () => {
+    await snapshot('1', [blade(100), blade(300)])
+    expect(await history()).toMatchObject({ days: [{ day: '2026-06-01', lowest: 100, highest: 300, listed: 2 }] })
+    expect(await compare()).toMatchObject([{ serviceId: '1', lowest: 100, listed: 2 }])
+
+    await snapshot('1', [blade(50), blade(300)])
+    expect(await history()).toMatchObject({ days: [{ day: '2026-06-01', lowest: 50, highest: 300, listed: 3, gone: 1 }] })
+    expect(await compare()).toMatchObject([{ serviceId: '1', lowest: 50, listed: 2 }])
+
+    // Another server's snapshot moves only what compare says.
+    await snapshot('2', [blade(20)])
+    expect(await history()).toMatchObject({ days: [{ lowest: 50 }] })
+    expect(await compare()).toMatchObject([
+      { serviceId: '2', lowest: 20 },
+      { serviceId: '1', lowest: 50 },
+    ])
+  })
+
+  it('follow the day: a day without snapshots leaves the window of days', async () => {
+    await snapshot('1', [blade(100)])
+    expect(await history(1)).toMatchObject({ days: [{ day: '2026-06-01' }] })
+    clock.advance(24 * 60 * MINUTE)
+    expect(await history(1)).toMatchObject({ days: [] })
+    expect(await history(2)).toMatchObject({ days: [{ day: '2026-06-01' }] })
+  })
+
+  it('an item nobody lists, then listed', async () => {
+    expect(await history()).toMatchObject({ days: [] })
+    expect(await compare()).toEqual([])
+    await snapshot('1', [blade(100)])
+    expect(await history()).toMatchObject({ days: [{ lowest: 100 }] })
+    expect(await compare()).toMatchObject([{ lowest: 100 }])
+  })
+})

@@ -47,7 +47,9 @@ export const memoryRoutes: RoutePlugin = async (app) => {
     const key = JSON.stringify([serviceId, recordName, days])
     let list = histories.get(key, `${today}:${await memory.snapshotTime(serviceId)}`)
     if (list === undefined) {
-      const read = await readHistory({ serverId: serviceId, recordName, today, days })
+      // Days past the retention are left out before the day's first snapshot removes them too,
+      // so that a list kept from before that removal is the same as one read after it.
+      const read = await readHistory({ serverId: serviceId, recordName, today, days: Math.min(days, app.config.marketRetentionDays) })
       histories.set(key, `${today}:${read.updatedAt}`, read.days)
       list = read.days
     }

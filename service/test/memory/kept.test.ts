@@ -78,3 +78,24 @@ describe('kept answers', () => {
     expect(await compare()).toMatchObject([{ lowest: 100 }])
   })
 })
+
+describe('kept answers and the retention', () => {
+  let short: TestApp
+  afterEach(() => short.close())
+
+  it("leave out the days the day's first snapshot removes, before and after it", async () => {
+    short = await buildTestApp({ marketRetentionDays: 2 }, { now: clock.now })
+    const collector = await collectorKey(short.db, 'collector-2')
+    const ask = async () =>
+      (await call(short.app, 'GET', `dataselect/market/history?serviceId=1&recordName=${encodeURIComponent('青龙偃月刀')}&days=7`)).json<{ data: { days: { day: string }[] } }>().data.days.map((d) => d.day)
+    const take = async (offers: Offer[]) => expect((await feed(short.app, collector, '1', ndjson(offers))).statusCode).toBe(200)
+    await take([blade(100)])
+    clock.advance(24 * 60 * MINUTE)
+    await take([blade(100)])
+    expect(await ask()).toEqual(['2026-06-01', '2026-06-02'])
+    clock.advance(24 * 60 * MINUTE)
+    expect(await ask()).toEqual(['2026-06-02'])
+    await take([blade(100)])
+    expect(await ask()).toEqual(['2026-06-02', '2026-06-03'])
+  })
+})

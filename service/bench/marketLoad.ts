@@ -343,7 +343,7 @@ async function benchSize(total: number, seconds: number, out: (line: string) => 
           `(target 0: ${verdict(written - before >= answered)})`,
       )
 
-      for (const kind of [kinds[0], kinds[5]]) await encodings(origin, token, kind.bodies.slice(0, 15), out, total)
+      for (const kind of [kinds[0], kinds[5]]) await encodings(origin, token, kind.bodies.slice(0, 40), out, total)
     } finally {
       await load.stop()
       await second.stop()
@@ -359,10 +359,14 @@ async function benchSize(total: number, seconds: number, out: (line: string) => 
 }
 
 // The answer encoding is chosen by these figures: size and compression time of the answer of
-// median size among a kind's first queries.
+// median size among a kind's first queries that are compressed at all (1 KB and more).
 async function encodings(origin: string, token: string, bodies: SelectRecordInput[], out: (line: string) => void, total: number): Promise<void> {
   const answers: Buffer[] = []
-  for (const body of bodies) answers.push((await postQuery(origin, token, body, 'identity')).wire)
+  for (const body of bodies) {
+    const { wire } = await postQuery(origin, token, body, 'identity')
+    if (wire.length >= 1024) answers.push(wire)
+  }
+  if (answers.length === 0) return
   const plain = answers.sort((a, b) => a.length - b.length)[Math.floor(answers.length / 2)]
   const time = (encode: () => Buffer) => {
     const samples: number[] = []

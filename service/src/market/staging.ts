@@ -134,16 +134,23 @@ export class Staging {
    */
   async numberEqualOffers(): Promise<void> {
     const load = sql.table(this.load)
-    await this.run(sql`update ${load} set track_key = ${load}.track_key || '#' || numbered.n
-      from (select line, row_number() over (partition by track_key order by line) as n from ${load} where listing_id is null) as numbered
-      where ${load}.line = numbered.line and numbered.n > 1`)
     await this.run(sql`create index ${sql.id(`${this.load}_by_key`)} on ${load} (track_key)`)
+    // Only the keys given twice or more, found through the index, are renumbered.
+    await this.run(sql`update ${load} set track_key = ${load}.track_key || '#' || numbered.n
+      from (select line, row_number() over (partition by track_key order by line) as n from ${load}
+        where listing_id is null and track_key in (
+          select track_key from ${load} where listing_id is null group by track_key having count(*) > 1)) as numbered
+      where ${load}.line = numbered.line and numbered.n > 1`)
   }
 
   /** Copies the rows into the final table with ids from `firstId` on, a name's listings together. */
   async number(firstId: number): Promise<void> {
+    // The order is worked out on the names and lines alone, then each row read by its line.
+    const columns = FINAL_COLUMNS.split(', ').map((c) => `l.${c}`).join(', ')
     await this.run(sql`insert into ${sql.table(this.final)} (id, ${sql.raw(FINAL_COLUMNS)})
-      select ${firstId - 1} + row_number() over (order by record_name, line), ${sql.raw(FINAL_COLUMNS)} from ${sql.table(this.load)}`)
+      select ${firstId - 1} + o.n, ${sql.raw(columns)}
+      from (select line, row_number() over (order by record_name, line) as n from ${sql.table(this.load)}) as o
+      join ${sql.table(this.load)} as l on l.line = o.line order by o.n`)
     await this.run(sql`drop table ${sql.table(this.load)}`)
     await this.run(sql`create index ${sql.id(`${this.final}_by_name`)} on ${sql.table(this.final)} (record_name, price)`)
   }

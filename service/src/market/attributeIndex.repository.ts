@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely'
-import { encodePositions, gramsOf, typeGram } from './grams.js'
+import { gramsOf, PositionsEncoder, typeGram } from './grams.js'
 import type { MarketDb, MarketGramsTable, MarketOrdersTable } from './tables.js'
 
 // The attribute index of a server's market (see grams.ts), built once its listings are in: per
@@ -28,32 +28,44 @@ export interface ServerIndex {
   grams: Insertable<MarketGramsTable>[]
 }
 
+/** A list of a server as the index reads it: its size, and its listings in parts, in order. */
+export interface IndexedList {
+  size: number
+  rows: AsyncIterable<IndexedRow[]> | Iterable<IndexedRow[]>
+}
+
 /**
  * The index of a server from its listings, each list read by `list` in the answer's price order
- * (price, then newest first, then the higher id).
+ * (price, then newest first, then the higher id). Memory holds one part of rows and each set in
+ * its stored form, whatever the size of the list.
  */
-export async function indexOfServer(serverId: string, list: (kind: number) => Promise<IndexedRow[]>): Promise<ServerIndex> {
+export async function indexOfServer(serverId: string, list: (kind: number) => Promise<IndexedList>): Promise<ServerIndex> {
   const index: ServerIndex = { orders: [], grams: [] }
   for (const kind of KINDS) {
-    const rows = await list(kind)
-    const ids = new Uint32Array(rows.length)
-    const prices = new Float64Array(rows.length)
-    const sets = new Map<string, number[]>()
+    const { size, rows } = await list(kind)
+    const ids = new Uint32Array(size)
+    const prices = new Float64Array(size)
+    const sets = new Map<string, PositionsEncoder>()
     const grams = new Set<string>()
-    rows.forEach((row, position) => {
-      ids[position] = row.id
-      prices[position] = row.price
-      grams.clear()
-      gramsOf(row.texts === '' ? [] : row.texts.split('\n'), grams)
-      grams.add(typeGram(row.record_type))
-      for (const g of grams) {
-        const set = sets.get(g)
-        if (set) set.push(position)
-        else sets.set(g, [position])
+    let position = 0
+    for await (const part of rows) {
+      for (const row of part) {
+        ids[position] = row.id
+        prices[position] = row.price
+        grams.clear()
+        gramsOf(row.texts === '' ? [] : row.texts.split('\n'), grams)
+        grams.add(typeGram(row.record_type))
+        for (const g of grams) {
+          let set = sets.get(g)
+          if (!set) sets.set(g, (set = new PositionsEncoder(size)))
+          set.add(position)
+        }
+        position++
       }
-    })
+    }
+    if (position !== size) throw new Error(`list ${kind} of server ${serverId} changed while it was indexed`)
     index.orders.push({ server_id: serverId, kind, ids: Buffer.from(ids.buffer), prices: Buffer.from(prices.buffer) })
-    for (const [gram, positions] of sets) index.grams.push({ server_id: serverId, kind, gram, positions: encodePositions(positions, rows.length) })
+    for (const [gram, set] of sets) index.grams.push({ server_id: serverId, kind, gram, positions: set.encoded() })
   }
   return index
 }
@@ -65,8 +77,8 @@ export async function writeServerIndex(db: MarketDb, index: ServerIndex): Promis
 
 /** Builds the index of a server whose listings are in (the old index gone with `dropServerIndex`). */
 export async function buildServerIndex(db: MarketDb, serverId: string): Promise<void> {
-  const index = await indexOfServer(serverId, (kind) =>
-    db
+  const index = await indexOfServer(serverId, async (kind) => {
+    const rows = await db
       .selectFrom('market_listings')
       .select(['id', 'price', 'record_type', 'texts'])
       .where('server_id', '=', serverId)
@@ -74,8 +86,9 @@ export async function buildServerIndex(db: MarketDb, serverId: string): Promise<
       .orderBy('price')
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
-      .execute(),
-  )
+      .execute()
+    return { size: rows.length, rows: [rows] }
+  })
   await writeServerIndex(db, index)
 }
 

@@ -48,29 +48,67 @@ export function fragmentGrams(fragment: string): FragmentGrams {
   return { grams: [...grams], exact: false }
 }
 
-function pushVarint(out: number[], n: number): void {
-  while (n >= 0x80) {
-    out.push((n & 0x7f) | 0x80)
-    n >>>= 7
+/**
+ * Ascending positions below `size`, added one by one and kept in the smaller of the two stored
+ * forms as they come: gaps until they would take more than the bitmap, then the bitmap. So a
+ * list's sets take at most an eighth of a byte per listing each while the index is built.
+ */
+export class PositionsEncoder {
+  private readonly bitmapBytes: number
+  private gaps: Uint8Array | undefined = new Uint8Array(16)
+  private length = 1
+  private bitmap: Uint8Array | undefined
+  private last = -1
+
+  constructor(private readonly size: number) {
+    this.bitmapBytes = Math.ceil(size / 8)
+    ;(this.gaps as Uint8Array)[0] = GAPS
   }
-  out.push(n)
+
+  add(p: number): void {
+    if (this.bitmap) {
+      this.bitmap[1 + (p >> 3)] |= 1 << (p & 7)
+      return
+    }
+    let gap = p - this.last - 1
+    this.last = p
+    let gaps = this.gaps as Uint8Array
+    // A varint takes at most 5 bytes.
+    if (this.length + 5 > gaps.length) {
+      const grown = new Uint8Array(gaps.length * 2)
+      grown.set(gaps)
+      gaps = this.gaps = grown
+    }
+    while (gap >= 0x80) {
+      gaps[this.length++] = (gap & 0x7f) | 0x80
+      gap >>>= 7
+    }
+    gaps[this.length++] = gap
+    if (this.length > this.bitmapBytes) this.toBitmap()
+  }
+
+  private toBitmap(): void {
+    const { words } = PositionSet.decode((this.gaps as Uint8Array).subarray(0, this.length), this.size)
+    const bitmap = new Uint8Array(1 + this.bitmapBytes)
+    bitmap[0] = BITMAP
+    // The words' bytes, little-endian, are the bitmap's.
+    bitmap.set(new Uint8Array(words.buffer, 0, this.bitmapBytes), 1)
+    this.bitmap = bitmap
+    this.gaps = undefined
+  }
+
+  /** The stored form. */
+  encoded(): Buffer {
+    if (this.bitmap) return Buffer.from(this.bitmap.buffer, this.bitmap.byteOffset, this.bitmap.length)
+    return Buffer.from((this.gaps as Uint8Array).subarray(0, this.length))
+  }
 }
 
 /** Ascending positions below `size`, in the smaller of the two stored forms. */
 export function encodePositions(positions: readonly number[], size: number): Buffer {
-  const bitmapBytes = Math.ceil(size / 8)
-  const gaps: number[] = [GAPS]
-  let last = -1
-  for (const p of positions) {
-    pushVarint(gaps, p - last - 1)
-    last = p
-    if (gaps.length > bitmapBytes) break
-  }
-  if (gaps.length <= bitmapBytes) return Buffer.from(gaps)
-  const out = Buffer.alloc(1 + bitmapBytes)
-  out[0] = BITMAP
-  for (const p of positions) out[1 + (p >> 3)] |= 1 << (p & 7)
-  return out
+  const encoder = new PositionsEncoder(size)
+  for (const p of positions) encoder.add(p)
+  return encoder.encoded()
 }
 
 /** A set of positions in a list of `size` listings. */

@@ -4,7 +4,7 @@ import type pg from 'pg'
 import { onOwnConnection, type Db } from '../db/database.js'
 import { lockKey } from '../db/locks.js'
 import { snapshotMemory, type SnapshotCounts } from '../memory/snapshot.js'
-import { dropServerIndex, indexOfServer, writeServerIndex, type IndexedRow, type ServerIndex } from './attributeIndex.repository.js'
+import { dropServerIndex, indexOfServer, writeServerIndex, type ServerIndex } from './attributeIndex.repository.js'
 import { isPostgres, lastListingId } from './dialect.js'
 import { LineRefused, SnapshotRefused, type ImportProblem } from './importFile.js'
 import type { ListingBody } from './listing.js'
@@ -125,12 +125,7 @@ async function replaceOn(
       await staging.number(next)
       next += loaded.get(serverId) ?? 0
       const final = sql.table(staging.final)
-      indexes.push(
-        await indexOfServer(serverId, async (kind) =>
-          (await sql<IndexedRow>`select id, price, record_type, texts from ${final} where kind = ${kind}
-            order by price, created_at desc, id desc`.execute(db)).rows,
-        ),
-      )
+      indexes.push(await indexOfServer(serverId, (kind) => staging.list(kind)))
       await memory.figures(staging)
       const offered = await sql<{ record_name: string; abbreviations: string }>`select record_name, max(abbreviations) as abbreviations
         from ${final} group by record_name`.execute(db)

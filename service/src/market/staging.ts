@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { CompiledQuery, sql, type RawBuilder } from 'kysely'
 import type pg from 'pg'
 import type { Db } from '../db/database.js'
+import type { IndexedList, IndexedRow } from './attributeIndex.repository.js'
 import { copyInto } from './copy.js'
 import { isPostgres } from './dialect.js'
 
@@ -49,6 +50,7 @@ const FINAL_COLUMNS =
   'kind, record_name, record_type, price, created_at, spirit_level, seller, map_id, booth_line, texts, body_head, body_tail, first_seen, fresh, track_key, abbreviations'
 
 const INSERT_ROWS = 500
+const INDEX_PART = 5000
 const SQLITE_PART = 2000
 // A COPY costs a round trip or two whatever its size: larger parts.
 const COPY_PART = 5000
@@ -60,6 +62,8 @@ export class Staging {
   readonly final: string
   /** The keys, first sightings, prices and names of the server's listings before the snapshot. */
   readonly previous: string
+  /** Each list's listing ids in the answer's price order, by position. */
+  readonly order: string
   readonly postgres: boolean
   readonly part: number
   private readonly statements = new Map<number, string>()
@@ -74,6 +78,7 @@ export class Staging {
     this.load = `market_load_${suffix}`
     this.final = `market_load_${suffix}_final`
     this.previous = `market_load_${suffix}_previous`
+    this.order = `market_load_${suffix}_order`
     this.postgres = isPostgres(db)
     if (client) this.copy = copyInto(client, this.load, LOAD_COLUMNS)
     this.part = client ? COPY_PART : SQLITE_PART
@@ -95,7 +100,7 @@ export class Staging {
   }
 
   async drop(): Promise<void> {
-    for (const name of [this.load, this.final, this.previous]) await this.run(sql`drop table if exists ${sql.table(name)}`)
+    for (const name of [this.load, this.final, this.previous, this.order]) await this.run(sql`drop table if exists ${sql.table(name)}`)
   }
 
   /** Of the part's listing ids, those an earlier part already holds. */
@@ -153,5 +158,26 @@ export class Staging {
       join ${sql.table(this.load)} as l on l.line = o.line order by o.n`)
     await this.run(sql`drop table ${sql.table(this.load)}`)
     await this.run(sql`create index ${sql.id(`${this.final}_by_name`)} on ${sql.table(this.final)} (record_name, price)`)
+    await this.run(sql`create temp table ${sql.table(this.order)} (kind integer not null, position integer not null, id integer not null,
+      primary key (kind, position))`)
+    await this.run(sql`insert into ${sql.table(this.order)} (kind, position, id)
+      select kind, row_number() over (partition by kind order by price, created_at desc, id desc), id from ${sql.table(this.final)}`)
+  }
+
+  /** The size of a list and its listings in the answer's price order, a part at a time. */
+  async list(kind: number): Promise<IndexedList> {
+    const order = sql.table(this.order)
+    const { rows } = await sql<{ n: number }>`select count(*) as n from ${order} where kind = ${kind}`.execute(this.db)
+    const size = Number(rows[0]?.n ?? 0)
+    const final = sql.table(this.final)
+    const db = this.db
+    async function* parts(): AsyncGenerator<IndexedRow[]> {
+      for (let from = 1; from <= size; from += INDEX_PART) {
+        const part = await sql<IndexedRow>`select f.id, f.price, f.record_type, f.texts from ${order} as o join ${final} as f on f.id = o.id
+          where o.kind = ${kind} and o.position >= ${from} and o.position < ${from + INDEX_PART} order by o.position`.execute(db)
+        yield part.rows
+      }
+    }
+    return { size, rows: parts() }
   }
 }

@@ -199,8 +199,8 @@ export async function importFile(dataDir: string, file: string, serverId: string
 
 // What the command holds before it reads a line (modules, settings, the database opened and
 // migrated): its peak when it stops at an unknown server. An import's growth is its peak above this.
-async function importBaselineMb(dataDir: string, file: string): Promise<number> {
-  return (await importFile(dataDir, file, 'no-such-server', true)).peakMb
+async function importBaseline(dataDir: string, file: string): Promise<ImportRun> {
+  return importFile(dataDir, file, 'no-such-server', true)
 }
 
 async function historyCount(db: Db): Promise<number> {
@@ -250,7 +250,8 @@ async function benchSize(total: number, seconds: number, out: (line: string) => 
     const generated = performance.now()
     const market = await writeMarketFiles(dataDir, total)
     out(`market ${total}: generated ${market.files.length} server files in ${f1((performance.now() - generated) / 1000)} s`)
-    const baselineMb = await importBaselineMb(dataDir, market.files[0].path)
+    const baseline = await importBaseline(dataDir, market.files[0].path)
+    const baselineMb = baseline.peakMb
     let importSeconds = 0
     let peakMb = 0
     let swapMs = 0
@@ -262,11 +263,11 @@ async function benchSize(total: number, seconds: number, out: (line: string) => 
       peakMb = Math.max(peakMb, run.peakMb)
       swapMs = Math.max(swapMs, run.swapMs)
     }
-    const importTarget = (IMPORT_TARGET_S * total) / LARGE
     const growthMb = peakMb - baselineMb
+    const target = total === LARGE ? `target ≤ ${IMPORT_TARGET_S} s: ${verdict(importSeconds <= IMPORT_TARGET_S)}` : `the ${IMPORT_TARGET_S} s target is for a million`
     out(
-      `market ${total}: import command, all ${market.files.length} servers one after the other: ${f1(importSeconds)} s ` +
-        `(target ≤ ${f1(importTarget)} s, ${IMPORT_TARGET_S} s per million: ${verdict(importSeconds <= importTarget)}); ` +
+      `market ${total}: import command, all ${market.files.length} servers one after the other: ${f1(importSeconds)} s (${target}), ` +
+        `${Math.round(total / importSeconds)} listings/s, of which ${f1(baseline.seconds)} s per command to start, open and migrate; ` +
         `memory growth of one import ${f1(growthMb)} MB (peak ${f1(peakMb)} MB over ${f1(baselineMb)} MB before reading; target ≤ ${MEMORY_TARGET_MB} MB: ${verdict(growthMb <= MEMORY_TARGET_MB)}); ` +
         `longest swap transaction ${f1(swapMs)} ms`,
     )

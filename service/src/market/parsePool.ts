@@ -3,11 +3,11 @@ import { workerScript } from '../workerScript.js'
 import { SnapshotTooLarge } from './importFile.js'
 import { prepareLines, type PreparedLine } from './prepared.js'
 
-// A streamed snapshot's lines, checked and prepared on threads side by side (JSON, the line
-// schema and the search columns cost several times more than writing a row), a part of whole
-// lines each, the parts handed on in the snapshot's order. A few parts per thread are under
-// way at most, so memory holds a few megabytes of lines whatever the size of the snapshot. A
-// snapshot of one part is prepared on the calling thread, without starting any.
+// A streamed snapshot's lines, checked and prepared (JSON, the line schema and the search
+// columns cost several times more than writing a row) a part of whole lines at a time, the parts
+// handed on in the snapshot's order. A few parts are under way at most, so memory holds a few
+// megabytes of lines whatever the size of the snapshot. Past its first megabytes a snapshot's
+// parts are shared with a thread; one only, as each costs a heap and a start of its own.
 
 export interface ParseJob {
   id: number
@@ -26,6 +26,10 @@ const IN_FLIGHT_PER_THREAD = 4
 const THREADS = 1
 // Parts prepared on the calling thread before the thread starts (about 8 MB).
 const INLINE_PARTS = 32
+// Then the calling thread, which also writes the rows, prepares one part in this many.
+const INLINE_EVERY = 3
+// A thread's heap holds a few parts; kept small, it is collected early instead of growing.
+const THREAD_HEAP_MB = 64
 const WORKER_URL = workerScript('parseWorker', import.meta.url)
 
 interface Waiting {
@@ -34,7 +38,10 @@ interface Waiting {
 }
 
 class ParsePool {
-  private readonly workers = Array.from({ length: THREADS }, () => new Worker(WORKER_URL))
+  private readonly workers = Array.from(
+    { length: THREADS },
+    () => new Worker(WORKER_URL, { resourceLimits: { maxOldGenerationSizeMb: THREAD_HEAP_MB } }),
+  )
   private readonly waiting = new Map<number, Waiting>()
   private next = 0
   private failure?: Error
@@ -98,7 +105,8 @@ export async function* snapshotLines(
   const send = (part: Uint8Array) => {
     // A copy of its own, handed over to the thread without another.
     const bytes = new Uint8Array(part)
-    if (parts++ < inlineParts) {
+    const n = parts++
+    if (n < inlineParts || (n - inlineParts) % INLINE_EVERY === INLINE_EVERY - 1) {
       inFlight.push(Promise.resolve(prepareLines(bytes, line)))
     } else {
       pool ??= new ParsePool()

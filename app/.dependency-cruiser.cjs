@@ -41,6 +41,13 @@ module.exports = {
       to: { path: ['^src/(api|features|frame)/', '^src/core/(request|store)\\.ts$', SCREENS] },
     },
     {
+      name: 'workers-reach-no-page',
+      severity: 'error',
+      comment: 'A worker has no store, no DOM and no Vue: nothing it imports, however far down, may need them.',
+      from: { path: '\\.worker\\.ts$' },
+      to: { path: ['^src/core/(store|request)\\.ts$', '^src/core/platform/', '^src/frame/', '\\.vue$', '(^|/)node_modules/(vue|vant)/'], reachable: true },
+    },
+    {
       name: 'no-service-source',
       severity: 'error',
       comment: "The app reads the service only through its public modules (@lumbrant/service/testing in tests).",

@@ -43,7 +43,9 @@ const PROBE = `
     afterPaint((t) => (window.__screenPainted = t))
   })
   drawn.observe(document, { childList: true, subtree: true })
-  // A query empties the list, then its answer fills it: the frame after ten cards are back.
+  // A query empties the list, then its answer fills it: the frame after ten cards are back, in
+  // milliseconds since the epoch (the answer is read by a worker, whose requests the page's
+  // resource timing does not list: the browser's own timing of the request says when it ended).
   window.__runs = []
   window.__nextRun = () => {
     const run = {}
@@ -54,11 +56,9 @@ const PROBE = `
       if (!emptied) emptied = cards() < 10
       if (!emptied || cards() < 10) return
       observer.disconnect()
-      afterPaint((t) => {
-        const answers = performance.getEntriesByType('resource').filter((e) => e.name.includes('selectRecord'))
-        run.answer = answers[answers.length - 1].responseEnd
-        run.cards = t
-      })
+      // The start of the frame after the one that drew them: the cards are on the screen. (A
+      // task queued after the drawing would wait behind the rest of the answer coming in.)
+      requestAnimationFrame(() => requestAnimationFrame((t) => (run.cards = performance.timeOrigin + t)))
     })
     observer.observe(document.body, { childList: true, subtree: true })
   }
@@ -162,6 +162,15 @@ async function query(page: Page, name: string) {
   await page.locator('.search-input .btn-ui', { hasText: '搜索' }).click()
 }
 
+/** Playwright reports a request's end on its own time: waits for it, a minute at most. */
+async function waitFor(done: () => boolean) {
+  const deadline = Date.now() + 60_000
+  while (!done()) {
+    if (Date.now() > deadline) throw new Error('the answer of the query was never reported')
+    await new Promise((resolve) => setTimeout(resolve, 20))
+  }
+}
+
 interface CardRuns {
   popular: number[]
   full: number[]
@@ -172,6 +181,13 @@ interface CardRuns {
 
 async function cardRuns(browser: Browser, o: BrowserBench): Promise<CardRuns> {
   const { context, page } = await slowPhone(browser, o)
+  // When each answer ended, in milliseconds since the epoch, in the order of the queries.
+  const answered: number[] = []
+  context.on('requestfinished', (request) => {
+    if (!request.url().includes('selectRecord')) return
+    const timing = request.timing()
+    answered.push(timing.startTime + timing.responseEnd)
+  })
   try {
     await openMarket(page, o)
     // Panel chunks from here on, with the answers' cards.
@@ -185,8 +201,9 @@ async function cardRuns(browser: Browser, o: BrowserBench): Promise<CardRuns> {
         const runs = (window as unknown as { __runs: { cards?: number }[] }).__runs
         return runs.length === n + 1 && (runs[n].cards ?? 0) > 0
       }, i, { timeout: 60_000 })
-      const run = (await page.evaluate(`window.__runs[${i}]`)) as { answer: number; cards: number }
-      ;(item === fullItem ? out.full : out.popular).push(run.cards - run.answer)
+      const run = (await page.evaluate(`window.__runs[${i}]`)) as { cards: number }
+      await waitFor(() => answered.length > i)
+      ;(item === fullItem ? out.full : out.popular).push(run.cards - answered[i])
       if (item === popularItem) {
         await settled(page)
         const scroll = (await page.evaluate(SCROLL)) as { frames: number[]; seconds: number }
@@ -253,10 +270,12 @@ export async function browserFigures(o: BrowserBench): Promise<Figure[]> {
       },
       {
         key: 'scrollFps',
-        label: 'scrolling the 1,000-listing list, frames per second',
+        // The target is 60; a frame timed by requestAnimationFrame may come a little late, so
+        // a median of 59 counts as holding it.
+        label: 'scrolling the 1,000-listing list, frames per second (60; ≥ 59 for frame timing)',
         value: median(cards.fps),
         unit: 'fps',
-        target: { at: 'least', bound: 57 },
+        target: { at: 'least', bound: 59 },
         detail: `runs: ${cards.fps.map((f) => f.toFixed(1)).join(', ')} fps; longest frame per run: ${ms(cards.longestFrame)} ms`,
       },
       {

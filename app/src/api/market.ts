@@ -1,5 +1,6 @@
 import { request } from '../core/request'
 import { recordNameListCall } from './recordNameList'
+import { selectRecordCall } from './selectRecord'
 import type {
   Envelope,
   LatestQuery,
@@ -16,8 +17,7 @@ import type {
 
 const api = 'dataselect/commendityApi'
 
-export const selectRecord = (form: QueryForm) =>
-  request<Envelope<MarketAnswer>>({ method: 'POST', url: `${api}/selectRecord`, data: form })
+export const selectRecord = (form: QueryForm) => request<Envelope<MarketAnswer>>(selectRecordCall(form))
 
 export const shareQuery = (body: ShareQueryBody) =>
   request<Envelope<MarketAnswer>>({ method: 'POST', url: `${api}/shareQuery`, data: body })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { CriteriaForm, QueryForm } from '../../api/types'
-import { footerText, initialForm, mergeCriteria, nameQueryForm, pageCount, pageOf, sameVersion, shortName } from './query'
+import { footerText, pageCount, pageOf } from './pages'
+import { initialForm, mergeCriteria, nameQueryForm, sameVersion, shortName } from './query'
 
 describe('paging', () => {
   it.each([

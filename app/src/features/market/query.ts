@@ -1,9 +1,7 @@
 // Rules of the market query screen; no Vue in here.
-import type { CriteriaForm, Id, Listing, QueryForm } from '../../api/types'
+import type { CriteriaForm, Id, QueryForm } from '../../api/types'
 import type { ListKind } from './listing'
 import { isPresent } from '../../core/store'
-
-export const PAGE_SIZE = 10
 
 export const RESULT_TABS: ReadonlyArray<{ kind: ListKind; label: string }> = [
   { kind: 'booths', label: '摊位' },
@@ -24,20 +22,6 @@ export function nameQueryForm(form: QueryForm, storedServiceId: Id | ''): QueryF
 /** An advanced query lays the builder's criteria over the query form. */
 export function mergeCriteria(form: QueryForm, criteria: CriteriaForm): QueryForm {
   return { ...form, ...criteria }
-}
-
-/** Pages of the selected list: its count divided by ten, rounded up, and at least 1. */
-export function pageCount(listingCount: number): number {
-  return Math.max(1, Math.ceil(listingCount / PAGE_SIZE))
-}
-
-/** Page k (from 1) of a list. */
-export function pageOf(list: readonly Listing[], k: number): Listing[] {
-  return list.slice(PAGE_SIZE * (k - 1), PAGE_SIZE * k)
-}
-
-export function footerText(pageCounter: number, pages: number): string {
-  return pageCounter < pages ? `[共${pages}页]正在加载中...` : `[共${pages}页] 已加载完`
 }
 
 export function tabTitle(label: string, count: number): string {

@@ -57,4 +57,19 @@ describe('pages of ten', () => {
     paging.clear()
     expect([paging.pages.value, paging.pageCounter.value, paging.ended.value]).toEqual([[], 1, false])
   })
+
+  it('an end reached while the rest of the answer is coming waits for it, then shows the next page', () => {
+    const whole = booths(25)
+    let list = whole.slice(0, 10)
+    const paging = useListingPages(() => list, { count: () => 25, complete: () => list === whole })
+    paging.showFirst('booths', list)
+    expect(paging.footer.value).toBe('[共3页]正在加载中...')
+    paging.listLoading.value = true
+    paging.onListEnd()
+    expect([paging.pages.value.length, paging.listLoading.value]).toEqual([1, true])
+    list = whole
+    paging.completed()
+    expect(shownIds(paging.pages.value)).toEqual(whole.slice(0, 20).map((l) => l.id))
+    expect(paging.listLoading.value).toBe(false)
+  })
 })

@@ -1,9 +1,11 @@
 import { computed, ref, shallowRef, toRaw } from 'vue'
-import { selectRecord } from '../../api/market'
 import type { CriteriaForm, QueryForm } from '../../api/types'
 import { getItem, removeItem } from '../../core/store'
 import { rememberName } from './history'
-import { LIST_KINDS, marketLists, withoutSeller, type ListKind, type MarketLists } from './listing'
+import { countsOf, type AnswerHead } from './answerStream'
+import { LIST_KINDS, withoutSeller, type ListKind, type MarketLists } from './listing'
+import { queryMarket, isStreamed } from './marketAnswer'
+import { summaryFigures } from './memory'
 import { needsResort, sortByPrice } from './priceSort'
 import { initialForm, mergeCriteria, nameQueryForm } from './query'
 import { toast } from './toast'
@@ -24,10 +26,23 @@ export function useMarketQuery(options: { onNameQuery?: () => void } = {}) {
   const queried = ref(false)
   // The order in force before the radio last changed; a differing form order means re-sort.
   let rememberedOrder = 1
+  /** The answer whose lists are still coming: `lists` holds its first pages meanwhile. */
+  const coming = shallowRef<AnswerHead | null>(null)
+  /** The lists of the latest answer are whole. */
+  let arrived: Promise<unknown> = Promise.resolve()
+  /** Goes up with every answer, and when the screen is reset. */
+  const answers = ref(0)
 
   const currentList = computed(() => lists.value[activeTab.value])
-  const paging = useListingPages(() => currentList.value)
-  const resultsShown = computed(() => currentList.value.length > 0)
+  /** The tab counts: those of the answer, also while its lists are still coming. */
+  const counts = computed(() => coming.value?.counts ?? countsOf(lists.value))
+  /** Lowest and median price and count of the selected tab. */
+  const figures = computed(() => coming.value?.figures[activeTab.value] ?? summaryFigures(currentList.value))
+  const paging = useListingPages(() => currentList.value, {
+    count: () => counts.value[activeTab.value],
+    complete: () => !coming.value,
+  })
+  const resultsShown = computed(() => counts.value[activeTab.value] > 0)
 
   const fuzzy = computed({
     get: () => form.value.fuzzyFlag !== 2,
@@ -42,6 +57,12 @@ export function useMarketQuery(options: { onNameQuery?: () => void } = {}) {
     set: (next: number) => changeOrder(next),
   })
 
+  /** Runs `step` on the whole lists: now, or once a list still coming is in. */
+  function whenWhole(step: () => void) {
+    if (coming.value) void arrived.then(step)
+    else step()
+  }
+
   function showSorted(kind: ListKind, order: number) {
     const list = lists.value[kind]
     if (!list.length) return
@@ -55,18 +76,28 @@ export function useMarketQuery(options: { onNameQuery?: () => void } = {}) {
     paging.clear()
     loading.value = true
     try {
-      const answer = await selectRecord({ ...toRaw(query) })
-      if (answer?.code !== 0) return
+      // The lists come sorted where the rule asks for it, so the first page is cut from the order shown.
+      const answer = await queryMarket({ ...toRaw(query) }, needsResort(query.order, rememberedOrder) ? query.order : 0)
+      if (answer?.code !== 0 || !isStreamed(answer)) return
       removeItem('keywordSearch')
       loading.value = false
       queried.value = true
-      const next = marketLists(answer.data)
-      if (LIST_KINDS.every((kind) => next[kind].length === 0)) {
+      const mine = ++answers.value
+      if (LIST_KINDS.every((kind) => answer.counts[kind] === 0)) {
+        coming.value = null
         lists.value = emptyLists()
         return toast('暂无数据')
       }
-      lists.value = next
-      showSorted(activeTab.value, query.order)
+      const { full, ...head } = answer
+      coming.value = head
+      lists.value = head.first
+      if (head.counts[activeTab.value]) paging.showFirst(activeTab.value, currentList.value)
+      arrived = full.then((whole) => {
+        if (mine !== answers.value) return
+        lists.value = whole
+        coming.value = null
+        paging.completed()
+      })
     } catch {
       // the service client has shown why; the previous lists stay for the tabs
     } finally {
@@ -93,10 +124,12 @@ export function useMarketQuery(options: { onNameQuery?: () => void } = {}) {
     if (next === previous) return
     rememberedOrder = previous
     form.value.order = next
-    const kind = activeTab.value
-    if (!lists.value[kind].length) return
-    sortByPrice(lists.value[kind], next)
-    paging.showFirst(kind, lists.value[kind])
+    whenWhole(() => {
+      const kind = activeTab.value
+      if (!lists.value[kind].length) return
+      sortByPrice(lists.value[kind], form.value.order)
+      paging.showFirst(kind, lists.value[kind])
+    })
   }
 
   function selectTab(kind: ListKind) {
@@ -104,17 +137,21 @@ export function useMarketQuery(options: { onNameQuery?: () => void } = {}) {
     showSorted(kind, form.value.order)
   }
 
-  /** A seller just blacklisted leaves every list on screen at once, and the counts with it. */
+  /** A seller just blacklisted leaves every list on screen at once (once they are whole), and the counts with it. */
   function dropSeller(seller: string) {
     if (!seller) return
-    const next = withoutSeller(lists.value, seller)
-    if (next === lists.value) return
-    lists.value = next
-    if (paging.pages.value.length) paging.recut(next[activeTab.value])
+    whenWhole(() => {
+      const next = withoutSeller(lists.value, seller)
+      if (next === lists.value) return
+      lists.value = next
+      if (paging.pages.value.length) paging.recut(next[activeTab.value])
+    })
   }
 
   /** Logged out: a fresh form and no results. */
   function reset() {
+    answers.value++
+    coming.value = null
     queried.value = false
     loading.value = false
     form.value = initialForm()
@@ -125,6 +162,9 @@ export function useMarketQuery(options: { onNameQuery?: () => void } = {}) {
   return {
     form,
     lists,
+    counts,
+    figures,
+    answers,
     activeTab,
     loading,
     queried,

@@ -80,11 +80,17 @@ describe.each(PHONES)('on a $name phone', (phone) => {
         { timeout: 120_000, interval: 50 },
       )
       .toBe('[共100页] 已加载完')
-    // Only the cards near the viewport are drawn, each telling its place among all shown.
+    // The last page came in below: down to it. Only the cards near the viewport are drawn,
+    // each telling its place among all shown.
+    const last = slots(page).last()
+    await expect
+      .poll(async () => {
+        await body(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+        return last.getAttribute('aria-posinset')
+      })
+      .toBe('1000')
     expect(await slots(page).count()).toBeLessThan(60)
     expect(await slots(page).first().getAttribute('aria-setsize')).toBe('1000')
-    const last = slots(page).filter({ has: page.locator('.list-item') }).last()
-    await expect.poll(() => last.getAttribute('aria-posinset')).toBe('1000')
 
     // A finger reads back up a little and down again: the cards are drawn where they were.
     await swipe(page, cdp, 600)

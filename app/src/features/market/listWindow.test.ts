@@ -19,12 +19,8 @@ function frames(heights: number[], top: number, bottom: number, drawn: Range = n
 }
 
 describe('the cards drawn of a result list', () => {
-  it('a short list is drawn whole: its first page at once, then a card a frame', () => {
-    const seen = frames(even(WINDOW_FROM), 0, 800)
-    expect(seen.slice(0, 3).map((w) => w.end)).toEqual([10, 11, 12])
-    expect(seen.at(-1)).toEqual({ start: 0, end: WINDOW_FROM, before: 0, after: 0 })
-    // the room of the cards still to come stands below those drawn
-    expect(seen[0].after).toBe(40 * 100)
+  it('a short list is drawn whole, wherever the viewport is', () => {
+    expect(next(even(WINDOW_FROM), nothingDrawn, 3000, 3800)).toEqual({ start: 0, end: WINDOW_FROM, before: 0, after: 0 })
   })
 
   it.each([

@@ -1,6 +1,6 @@
 // Which cards of a long result list are drawn: those near the viewport. No Vue in here.
 
-/** A list of up to this many shown cards is drawn whole (once every card has had its frame). */
+/** A list of up to this many shown cards is drawn whole: a page appended comes at once. */
 export const WINDOW_FROM = 50
 
 /** Cards from `start` up to before `end`. */
@@ -28,10 +28,10 @@ export function cardsWithin(heights: readonly number[], from: number, to: number
 
 /**
  * The next window to draw of a list whose cards are `heights` high, the viewport lying from
- * `top` to `bottom` (pixels from the list's top). The cards in view are drawn at once, and at
- * least `least` cards from the first drawn; the others wanted (within `ahead` pixels of the
- * viewport, or every card of a short list) come `step` at a time at each end, so that a frame
- * draws few new cards.
+ * `top` to `bottom` (pixels from the list's top). A short list is drawn whole. Of a long one the
+ * cards in view are drawn at once, and at least `least` cards from the first drawn; the others
+ * within `ahead` pixels of the viewport come `step` at a time at each end, so that a frame draws
+ * few new cards.
  */
 export function nextWindow(
   heights: readonly number[],
@@ -40,8 +40,9 @@ export function nextWindow(
   o: { ahead: number; step: number; least: number },
 ): ListWindow {
   const count = heights.length
+  if (count <= WINDOW_FROM) return { start: 0, end: count, before: 0, after: 0 }
   const inView = cardsWithin(heights, view.top, view.bottom)
-  const wanted = count <= WINDOW_FROM ? { start: 0, end: count } : cardsWithin(heights, view.top - o.ahead, view.bottom + o.ahead)
+  const wanted = cardsWithin(heights, view.top - o.ahead, view.bottom + o.ahead)
   const meets = drawn.end > wanted.start && drawn.start < wanted.end
   const toward = meets
     ? {

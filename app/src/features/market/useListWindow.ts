@@ -1,7 +1,7 @@
 import { computed, onMounted, onScopeDispose, shallowRef, watch, type Ref } from 'vue'
 import type { Listing } from '../../api/types'
 import { listingKey } from './listing'
-import { nextWindow, type ListWindow } from './listWindow'
+import { nextWindow, WINDOW_FROM, type ListWindow } from './listWindow'
 import { PAGE_SIZE } from './pages'
 
 /** The height of a card not drawn yet while none has been measured. */
@@ -19,10 +19,9 @@ export function scrollParent(el: HTMLElement | undefined): HTMLElement | Window 
 }
 
 /**
- * The cards of a result list that are drawn: those in view and a new list's first page at once,
- * then a card a frame of the others wanted (every card of a short list, those within a screen of
- * the viewport of a long one); the rest stand as room of their measured (or, before they were
- * ever drawn, their average) height. `list` is the element holding the cards, whose slots carry
+ * The cards of a result list that are drawn: a short list whole; of a long one those in view at
+ * once, then a card a frame of those within a screen of the viewport, the rest standing as room
+ * of their measured (or, before they were ever drawn, their average) height. `list` is the element holding the cards, whose slots carry
  * `data-key`, the listing's key, and are handed to `track` as they are drawn.
  */
 export function useListWindow(items: () => Listing[], list: Ref<HTMLElement | undefined>) {
@@ -101,9 +100,10 @@ export function useListWindow(items: () => Listing[], list: Ref<HTMLElement | un
     schedule()
   })
 
-  /** The window in force; a new list shows its first page at once. */
+  /** The window in force: a short list whole, at once. */
   const shown = computed<ListWindow>(() => {
     const count = items().length
+    if (count <= WINDOW_FROM) return { start: 0, end: count, before: 0, after: 0 }
     const { start, end, before, after } = win.value
     const upTo = Math.min(count, Math.max(end, start + PAGE_SIZE))
     return { start: Math.min(start, upTo), end: upTo, before, after }

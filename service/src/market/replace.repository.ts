@@ -117,13 +117,15 @@ async function replaceOn(
       await staging.numberEqualOffers()
       await memory.follow(staging, loaded.get(serverId) ?? 0)
     }
-    let next = await takeListingIds(db, postgres, [...loaded.values()].reduce((a, b) => a + b, 0))
+    const added = new Map<string, number>()
+    for (const [serverId, staging] of stagings) added.set(serverId, await staging.added())
+    let next = await takeListingIds(db, postgres, [...added.values()].reduce((a, b) => a + b, 0))
     const indexes: ServerIndex[] = []
     const names = new Map<string, string>()
     const before = new Set<string>()
     for (const [serverId, staging] of stagings) {
       await staging.number(next)
-      next += loaded.get(serverId) ?? 0
+      next += added.get(serverId) ?? 0
       const final = sql.table(staging.final)
       indexes.push(await indexOfServer(serverId, (kind) => staging.list(kind)))
       await memory.figures(staging)
@@ -143,14 +145,7 @@ async function replaceOn(
       await addNames(market, names, options.selectCounts)
       await dropServerIndex(market, serverIds)
       for (const index of indexes) await writeServerIndex(market, index)
-      for (const [serverId, staging] of stagings) {
-        await market.deleteFrom('market_listings').where('server_id', '=', serverId).execute()
-        await sql`insert into market_listings (id, server_id, kind, name_id, record_name, record_type, price, created_at,
-            spirit_level, seller, map_id, booth_line, texts, body, first_seen, track_key)
-          select f.id, ${serverId}, f.kind, n.id, f.record_name, f.record_type, f.price, f.created_at, f.spirit_level, f.seller,
-            f.map_id, f.booth_line, f.texts, f.body_head || cast(f.first_seen as text) || f.body_tail, f.first_seen, f.track_key
-          from ${sql.table(staging.final)} as f join market_names as n on n.name = f.record_name`.execute(trx)
-      }
+      for (const [serverId, staging] of stagings) await swapListings(trx, serverId, staging)
       await dropUnoffered(market, left)
       const counts = await memory.write(trx)
       const all = await market.selectFrom('market_names').select(['id', 'name', 'abbreviations']).orderBy('id').execute()
@@ -176,6 +171,33 @@ async function replaceOn(
     for (const staging of stagings.values()) await staging.drop().catch(() => undefined)
     throw err
   }
+}
+
+const BODY = sql.raw('f.body_head || cast(f.first_seen as text) || f.body_tail')
+
+/**
+ * Only what the snapshot changed is written: the listings gone are deleted, the kept ones
+ * updated where they differ (most often their body alone, whose seven-day median moved; the
+ * indexed columns only where they changed), and the new ones inserted.
+ */
+async function swapListings(trx: Db, serverId: string, staging: Staging): Promise<void> {
+  const final = sql.table(staging.final)
+  await sql`delete from market_listings where id in (select id from ${sql.table(staging.previous)} where kept = 0)`.execute(trx)
+  await sql`update market_listings set kind = f.kind, name_id = (select n.id from market_names as n where n.name = f.record_name),
+      record_name = f.record_name, record_type = f.record_type, price = f.price, created_at = f.created_at,
+      spirit_level = f.spirit_level, seller = f.seller, map_id = f.map_id, booth_line = f.booth_line, texts = f.texts, body = ${BODY}
+    from ${final} as f
+    where f.kept = 1 and f.id = market_listings.id and (market_listings.kind <> f.kind or market_listings.record_name <> f.record_name
+      or market_listings.record_type <> f.record_type or market_listings.price <> f.price or market_listings.created_at <> f.created_at
+      or coalesce(market_listings.spirit_level, -1) <> coalesce(f.spirit_level, -1) or market_listings.seller <> f.seller
+      or market_listings.map_id <> f.map_id or market_listings.booth_line <> f.booth_line or market_listings.texts <> f.texts)`.execute(trx)
+  await sql`update market_listings set body = ${BODY} from ${final} as f
+    where f.kept = 1 and f.id = market_listings.id and market_listings.body <> ${BODY}`.execute(trx)
+  await sql`insert into market_listings (id, server_id, kind, name_id, record_name, record_type, price, created_at,
+      spirit_level, seller, map_id, booth_line, texts, body, first_seen, track_key)
+    select f.id, ${serverId}, f.kind, n.id, f.record_name, f.record_type, f.price, f.created_at, f.spirit_level, f.seller,
+      f.map_id, f.booth_line, f.texts, ${BODY}, f.first_seen, f.track_key
+    from ${final} as f join market_names as n on n.name = f.record_name where f.kept = 0`.execute(trx)
 }
 
 /**

@@ -91,12 +91,13 @@ export class Staging {
   /** Creates the tables afresh (a killed import's may still be there, on a kept SQLite connection). */
   async create(): Promise<void> {
     await this.drop()
-    await this.run(sql`create temp table ${sql.table(this.load)} (line integer primary key, listing_id text, ${sql.raw(LISTING_COLUMNS)})`)
+    // old_id: the id of the listing it is, when the server had it before.
+    await this.run(sql`create temp table ${sql.table(this.load)} (line integer primary key, listing_id text, old_id integer, ${sql.raw(LISTING_COLUMNS)})`)
     // Listing ids are checked against the earlier lines through this index, part by part.
     await this.run(sql`create index ${sql.id(`${this.load}_by_listing`)} on ${sql.table(this.load)} (listing_id)`)
-    await this.run(sql`create temp table ${sql.table(this.previous)} (track_key text not null, first_seen bigint not null,
-      price double precision not null, record_name text not null)`)
-    await this.run(sql`create temp table ${sql.table(this.final)} (id integer primary key, ${sql.raw(LISTING_COLUMNS)})`)
+    await this.run(sql`create temp table ${sql.table(this.previous)} (id integer not null, track_key text not null, first_seen bigint not null,
+      price double precision not null, record_name text not null, kept integer not null default 0)`)
+    await this.run(sql`create temp table ${sql.table(this.final)} (id integer primary key, kept integer not null, ${sql.raw(LISTING_COLUMNS)})`)
   }
 
   async drop(): Promise<void> {
@@ -148,14 +149,24 @@ export class Staging {
       where ${load}.line = numbered.line and numbered.n > 1`)
   }
 
-  /** Copies the rows into the final table with ids from `firstId` on, a name's listings together. */
+  /** Listings new to the server, which take new ids. */
+  async added(): Promise<number> {
+    const { rows } = await sql<{ n: number }>`select count(*) as n from ${sql.table(this.load)} where old_id is null`.execute(this.db)
+    return Number(rows[0]?.n ?? 0)
+  }
+
+  /**
+   * Copies the rows into the final table: a kept listing keeps its id, new ones take ids from
+   * `firstId` on, a name's listings together.
+   */
   async number(firstId: number): Promise<void> {
     // The order is worked out on the names and lines alone, then each row read by its line.
     const columns = FINAL_COLUMNS.split(', ').map((c) => `l.${c}`).join(', ')
-    await this.run(sql`insert into ${sql.table(this.final)} (id, ${sql.raw(FINAL_COLUMNS)})
-      select ${firstId - 1} + o.n, ${sql.raw(columns)}
-      from (select line, row_number() over (order by record_name, line) as n from ${sql.table(this.load)}) as o
-      join ${sql.table(this.load)} as l on l.line = o.line order by o.n`)
+    await this.run(sql`insert into ${sql.table(this.final)} (id, kept, ${sql.raw(FINAL_COLUMNS)})
+      select coalesce(o.old_id, ${firstId - 1} + o.n), case when o.old_id is null then 0 else 1 end, ${sql.raw(columns)}
+      from (select line, old_id, row_number() over (partition by case when old_id is null then 0 else 1 end order by record_name, line) as n
+        from ${sql.table(this.load)}) as o
+      join ${sql.table(this.load)} as l on l.line = o.line`)
     await this.run(sql`drop table ${sql.table(this.load)}`)
     await this.run(sql`create index ${sql.id(`${this.final}_by_name`)} on ${sql.table(this.final)} (record_name, price)`)
     await this.run(sql`create temp table ${sql.table(this.order)} (kind integer not null, position integer not null, id integer not null,

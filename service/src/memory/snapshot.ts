@@ -84,12 +84,13 @@ export function snapshotMemory({ now, retentionDays = DEFAULT_RETENTION_DAYS }: 
         const db = memoryDb(staging.db)
         const previous = sql.table(staging.previous)
         const load = sql.table(staging.load)
-        await sql`insert into ${previous} (track_key, first_seen, price, record_name)
-          select track_key, first_seen, price, record_name from market_listings where server_id = ${staging.serverId} and track_key <> ''`.execute(db)
+        await sql`insert into ${previous} (id, track_key, first_seen, price, record_name)
+          select id, track_key, first_seen, price, record_name from market_listings where server_id = ${staging.serverId} and track_key <> ''`.execute(db)
         await keyUnkeyed(db, staging)
         await sql`create index ${sql.id(`${staging.previous}_by_key`)} on ${previous} (track_key)`.execute(db)
-        const kept = await sql`update ${load} set first_seen = p.first_seen, fresh = case when p.price = ${load}.price then 0 else 1 end
+        const kept = await sql`update ${load} set old_id = p.id, first_seen = p.first_seen, fresh = case when p.price = ${load}.price then 0 else 1 end
           from ${previous} as p where p.track_key = ${load}.track_key`.execute(db)
+        await sql`update ${previous} set kept = 1 where exists (select 1 from ${load} as l where l.track_key = ${previous}.track_key)`.execute(db)
         s.counts.kept = count(kept.numAffectedRows)
         s.counts.added = listings - s.counts.kept
         const gone = await sql<{ record_name: string; n: number }>`select record_name, count(*) as n from ${previous} as p
@@ -231,7 +232,7 @@ export function snapshotMemory({ now, retentionDays = DEFAULT_RETENTION_DAYS }: 
 async function keyUnkeyed(db: MemoryDb, staging: Staging): Promise<void> {
   const unkeyed = await db
     .selectFrom('market_listings')
-    .select(['first_seen', 'price', 'record_name', 'seller', 'texts', 'spirit_level'])
+    .select(['id', 'first_seen', 'price', 'record_name', 'seller', 'texts', 'spirit_level'])
     .where('server_id', '=', staging.serverId)
     .where('track_key', '=', '')
     .execute()
@@ -241,10 +242,10 @@ async function keyUnkeyed(db: MemoryDb, staging: Staging): Promise<void> {
     const hash = trackKey(listing)
     const n = (seenHashes.get(hash) ?? 0) + 1
     seenHashes.set(hash, n)
-    return sql`(${n > 1 ? trackKey(listing, n) : hash}, ${Number(r.first_seen)}, ${r.price}, ${r.record_name})`
+    return sql`(${r.id}, ${n > 1 ? trackKey(listing, n) : hash}, ${Number(r.first_seen)}, ${r.price}, ${r.record_name})`
   })
   for (const part of chunks(rows, ROW_BATCH)) {
-    await sql`insert into ${sql.table(staging.previous)} (track_key, first_seen, price, record_name) values ${sql.join(part)}`.execute(db)
+    await sql`insert into ${sql.table(staging.previous)} (id, track_key, first_seen, price, record_name) values ${sql.join(part)}`.execute(db)
   }
 }
 

@@ -108,6 +108,27 @@ describe('the swap', () => {
     expect(rows.map((r) => r.record_name)).toEqual(rows.map((r) => r.record_name).sort())
   }, 60_000)
 
+  it('a kept listing keeps its id and is rewritten only where it changed; gone ones go, new ones take new ids', async () => {
+    const feed = (offers: { recordName: string; recordPrice: number; listingId: string }[]) =>
+      replaceServer(db, '2', snapshotLines(chunksOf(offers.map((o) => JSON.stringify(line(o))).join('\n'))), { now: Date.now(), retentionDays: 180 })
+    const ids = async () => {
+      const rows = await marketDb(db).selectFrom('market_listings').select(['id', 'track_key', 'price', 'body']).where('server_id', '=', '2').execute()
+      return new Map(rows.map((r) => [r.track_key, r]))
+    }
+    const offers = Array.from({ length: 10 }, (_, i) => offer(i))
+    await feed(offers)
+    const before = await ids()
+    const next = [...offers.slice(0, 8).map((o, i) => (i === 3 ? { ...o, recordPrice: 999 } : o)), offer(10), offer(11)]
+    expect(await feed(next)).toMatchObject({ listings: 10, added: 2, kept: 8, gone: 2 })
+    const after = await ids()
+    for (let i = 0; i < 8; i++) expect(after.get(`id:l-${i}`)?.id).toBe(before.get(`id:l-${i}`)?.id)
+    expect(after.has('id:l-8')).toBe(false)
+    const newest = Math.max(...[...before.values()].map((r) => r.id))
+    expect(after.get('id:l-10')?.id).toBeGreaterThan(newest)
+    expect(after.get('id:l-3')).toMatchObject({ price: 999 })
+    expect(JSON.parse(after.get('id:l-3')?.body ?? '{}')).toMatchObject({ recordPrice: 999 })
+  }, 60_000)
+
   it('a reader during an import sees the market before it or after it, never a mix or nothing', async () => {
     const file = await databaseFile(db)
     const reader = ENGINE === 'postgres' ? openDatabase(fresh.target) : openReadOnly(file as string)

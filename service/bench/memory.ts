@@ -23,7 +23,7 @@ import { templatesRepository } from '../src/templates/repository.js'
 import type { CriteriaForm } from '../src/templates/schemas.js'
 import { measure, report, type BenchRequest } from './lib.js'
 import { startMarketServer } from './market.js'
-import { writeMarketFiles, type ServerFile } from './marketFiles.js'
+import { writeMarketFiles, type BenchMarket, type ServerFile } from './marketFiles.js'
 import { importFile } from './marketLoad.js'
 
 // The market's memory as production builds it: a skewed market (servers of unequal size, item
@@ -37,6 +37,9 @@ const HISTORY_DAYS = 180
 // Share of a server's listings that a new snapshot replaces by new ones.
 const TURNOVER = 0.03
 const WATCHED = 100
+// Users watching 100 templates each, asking in turn: past the warm-up, the first ask of each
+// works out its figures (as after every snapshot of their servers), the later ones are kept.
+const WATCHING_USERS = 400
 const DAY = 86_400_000
 
 const targets = { history: 10, compare: 10, news: 50, importShare: 0.2 }
@@ -81,8 +84,8 @@ const fragments = [...EQUIPMENT_PREFIXES, ...EQUIPMENT_BASES].map(([text]) => te
 
 // Watched mostly on the re-snapshotted servers: exact names (popular ones and any), fragments,
 // attributes with a price range and no name, and names with an excluded attribute.
-function watchedForms(servers: readonly string[], renewed: readonly string[], popular: readonly string[], names: readonly string[]): CriteriaForm[] {
-  const rng = createRng('lumbrant-bench-templates')
+function watchedForms(user: number, servers: readonly string[], renewed: readonly string[], popular: readonly string[], names: readonly string[]): CriteriaForm[] {
+  const rng = createRng(`lumbrant-bench-templates:${user}`)
   const base: CriteriaForm = {
     senior: true, recordName: '', fuzzyFlag: 2, showDetail: 1, order: 1, recordType: '',
     goodsPropertyInclude: [], goodsPropertyExclude: [], priceSection: [], spiritSection: [], size: 1000,
@@ -98,11 +101,32 @@ function watchedForms(servers: readonly string[], renewed: readonly string[], po
 }
 
 export interface PreparedMemory {
-  token: string
+  /** The watching users' tokens. */
+  tokens: string[]
   items: ItemOnServer[]
 }
 
-/** The market and its memory in `dataDir`, with a user watching 100 templates. */
+/** Users watching 100 templates each since `watchedAt`, on the servers given; their tokens. */
+export async function watchingUsers(db: Db, market: BenchMarket, renewed: readonly string[], watchedAt: number): Promise<string[]> {
+  const servers = market.files.map((f) => f.serverId)
+  const popular = market.namesByPopularity.slice(0, 200)
+  const tokens: string[] = []
+  for (let user = 0; user < WATCHING_USERS; user++) {
+    const userId = await usersRepository(db).create({ username: `bench-memory-${user}`, passwordHash: 'unused' })
+    const token = newToken()
+    await tokensRepository(db).issue(hashToken(token), userId, Date.now() + DAY)
+    tokens.push(token)
+    await db.transaction().execute(async (trx) => {
+      const own = templatesRepository(trx)
+      for (const form of watchedForms(user, servers, renewed, popular, market.namesByPopularity)) {
+        await own.setWatch(userId, await own.save(userId, 'bench', form, watchedAt), true, watchedAt)
+      }
+    })
+  }
+  return tokens
+}
+
+/** The market and its memory in `dataDir`, with users watching 100 templates each. */
 export async function prepareMemory(out: (line: string) => void, dataDir: string, listings: number): Promise<PreparedMemory> {
   const config: Config = { ...loadConfig({}), dataDir }
   const db = openDatabase(config)
@@ -123,18 +147,10 @@ export async function prepareMemory(out: (line: string) => void, dataDir: string
     for (const file of market.files) importSeconds += (await importFile(dataDir, file.path, file.serverId)).seconds
     out(`memory: ${listings} listings (${items.length} items, names by a Zipf law) through the import command in ${importSeconds.toFixed(1)} s`)
 
-    const userId = await usersRepository(db).create({ username: 'bench-memory', passwordHash: 'unused' })
-    const token = newToken()
-    await tokensRepository(db).issue(hashToken(token), userId, Date.now() + DAY)
-    const templates = templatesRepository(db)
-    const watchedAt = Date.now()
     // The largest, a middle and the smallest server take a new snapshot.
     const bySize = [...market.files].sort((a, b) => b.listings - a.listings).map((f) => f.serverId)
     const renewed = [bySize[0], bySize[bySize.length >> 1], bySize[bySize.length - 1]]
-    const popular = market.namesByPopularity.slice(0, 200)
-    for (const form of watchedForms(bySize, renewed, popular, market.namesByPopularity)) {
-      await templates.setWatch(userId, await templates.save(userId, 'bench', form, watchedAt), true, watchedAt)
-    }
+    const tokens = await watchingUsers(db, market, renewed, Date.now())
 
     // New snapshots after the templates' last look: what remembering adds to the import's time.
     for (const serverId of renewed) {
@@ -147,20 +163,21 @@ export async function prepareMemory(out: (line: string) => void, dataDir: string
     }
     const counted = await memoryDb(db).selectFrom('market_days').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     out(`memory: ${Number(counted.n)} days of figures stored`)
-    return { token, items }
+    return { tokens, items }
   } finally {
     await db.destroy()
   }
 }
 
 /** History, compare and news through HTTP at 16 connections, each p99 beside its target. */
-export async function measureMemory(out: (line: string) => void, dataDir: string, { token, items }: PreparedMemory): Promise<void> {
+export async function measureMemory(out: (line: string) => void, dataDir: string, { tokens, items }: PreparedMemory): Promise<void> {
   const server = await startMarketServer({ dataDir })
   try {
     const rng = createRng('lumbrant-bench-asks')
     const byListings = [...items].sort((a, b) => b.listings - a.listings)
     const item = weightedPicker(rng, byListings, (rank) => byListings[rank].listings)
-    const get = (path: string, auth = false): BenchRequest => ({ method: 'GET', path: `/prod-api/${path}`, headers: auth ? { authorization: `Bearer ${token}` } : {} })
+    let asked = 0
+    const get = (path: string, token?: string): BenchRequest => ({ method: 'GET', path: `/prod-api/${path}`, headers: token ? { authorization: `Bearer ${token}` } : {} })
     const cases = [
       {
         name: `history (${HISTORY_DAYS} days)`,
@@ -171,7 +188,11 @@ export async function measureMemory(out: (line: string) => void, dataDir: string
         },
       },
       { name: 'compare', target: targets.compare, request: () => get(`dataselect/market/compare?recordName=${encodeURIComponent(item().recordName)}`) },
-      { name: `news of ${WATCHED} watched templates`, target: targets.news, request: () => get('dataselect/template/news', true) },
+      {
+        name: `news of ${WATCHED} watched templates (${WATCHING_USERS} users in turn)`,
+        target: targets.news,
+        request: () => get('dataselect/template/news', tokens[asked++ % tokens.length]),
+      },
     ]
     for (const c of cases) {
       const m = await measure(`memory: ${c.name}`, c.request, { origin: server.origin, connections: 16, total: 3000, maxSeconds: 20 })

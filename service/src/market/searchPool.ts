@@ -3,6 +3,7 @@ import type { EncodedAnswer, Encoding } from './answer.js'
 import type { SearchCriteria } from './query.js'
 import { workerScript } from '../workerScript.js'
 import type { SearchSource, SearchWorkerData } from './searchWorker.js'
+import type { NewsAnswer } from '../memory/news.js'
 import type { HistoryAsk, HistoryRead } from '../memory/repository.js'
 
 // Searches of a large market (parsing rows, building and compressing answers of up to 3,000
@@ -18,23 +19,26 @@ export interface SearchJob {
   encoding: Encoding | undefined
 }
 
-/** A price history of the market's memory, read as JSON text (the same threads, other reads). */
-export interface HistoryJob {
-  id: number
-  history: HistoryAsk
-}
+/**
+ * Reads of the market's memory on the same threads: a price history, or a user's watched
+ * templates' news, each answered as JSON text with what it was read with.
+ */
+export type MemoryJob = { id: number; history: HistoryAsk } | { id: number; news: { userId: number } }
+
+/** What a memory read was made from, beside its text. */
+export type MemoryAbout = { updatedAt: number } | Omit<NewsAnswer, 'text'>
 
 export type SearchReply =
-  | { id: number; body: Uint8Array<ArrayBuffer>; encoding?: Encoding; /** A history's version. */ updatedAt?: number }
+  | { id: number; body: Uint8Array<ArrayBuffer>; encoding?: Encoding; about?: MemoryAbout }
   | { id: number; error: string }
 
 interface Waiting {
-  resolve: (answer: EncodedAnswer & { updatedAt?: number }) => void
+  resolve: (answer: EncodedAnswer & { about?: MemoryAbout }) => void
   reject: (err: Error) => void
 }
 
 interface Queued {
-  job: SearchJob | HistoryJob
+  job: SearchJob | MemoryJob
   waiting: Waiting
 }
 
@@ -85,7 +89,7 @@ export class SearchPool {
       if (!waiting) return
       slot.waiting.delete(reply.id)
       if ('error' in reply) waiting.reject(new Error(reply.error))
-      else waiting.resolve({ body: Buffer.from(reply.body.buffer, reply.body.byteOffset, reply.body.byteLength), encoding: reply.encoding, updatedAt: reply.updatedAt })
+      else waiting.resolve({ body: Buffer.from(reply.body.buffer, reply.body.byteOffset, reply.body.byteLength), encoding: reply.encoding, about: reply.about })
       this.dispatch()
     })
     worker.on('error', (err) => this.onFailure(err))
@@ -122,10 +126,21 @@ export class SearchPool {
   }
 
   /** A price history from the first free worker, with the snapshot it belongs to. */
-  history(ask: HistoryAsk): Promise<HistoryRead> {
+  async history(ask: HistoryAsk): Promise<HistoryRead> {
+    const { body, about } = await this.memory({ id: this.nextId++, history: ask })
+    return { days: body.toString(), updatedAt: about && 'updatedAt' in about ? about.updatedAt : 0 }
+  }
+
+  /** A user's news answer from the first free worker. */
+  async news(userId: number): Promise<NewsAnswer> {
+    const { body, about } = await this.memory({ id: this.nextId++, news: { userId } })
+    if (!about || !('looks' in about)) throw new Error('news answered without what it was made from')
+    return { ...about, text: body.toString() }
+  }
+
+  private memory(job: MemoryJob): Promise<{ body: Buffer; about?: MemoryAbout }> {
     return new Promise((resolve, reject) => {
-      const done = ({ body, updatedAt }: { body: Buffer; updatedAt?: number }) => resolve({ days: body.toString(), updatedAt: updatedAt ?? 0 })
-      this.queue.push({ job: { id: this.nextId++, history: ask }, waiting: { resolve: done, reject } })
+      this.queue.push({ job, waiting: { resolve, reject } })
       this.dispatch()
     })
   }

@@ -3,8 +3,9 @@ import { checkpointPeriodically, openPostgres, openReadOnly } from '../db/databa
 import { OK_MSG } from '../http/envelope.js'
 import { encodeAnswerSync, listsAnswerJson } from './answer.js'
 import { searchRepository } from './search.repository.js'
+import { newsFigures } from '../memory/news.js'
 import { memoryRepository } from '../memory/repository.js'
-import type { HistoryJob, SearchJob, SearchReply } from './searchPool.js'
+import type { MemoryJob, SearchJob, SearchReply } from './searchPool.js'
 
 // One search thread: its own read-only connection to the service's database (the SQLite file,
 // or the PostgreSQL server or replica searches read from), answering jobs one at a time with the
@@ -29,6 +30,7 @@ const { source, checkpoints } = workerData as SearchWorkerData
 const db = 'file' in source ? openReadOnly(source.file) : openPostgres(source.postgresUrl, POSTGRES_CONNECTIONS)
 const market = searchRepository(db)
 const memory = memoryRepository(db)
+const news = newsFigures(db)
 if (checkpoints && 'file' in source) checkpointPeriodically(source.file, CHECKPOINT_MS)
 
 async function answer(job: SearchJob): Promise<SearchReply> {
@@ -41,15 +43,21 @@ async function answer(job: SearchJob): Promise<SearchReply> {
   }
 }
 
-async function history({ id, history: ask }: HistoryJob): Promise<SearchReply> {
+const encoded = (text: string) => new TextEncoder().encode(text) as Uint8Array<ArrayBuffer>
+
+async function remember(job: MemoryJob): Promise<SearchReply> {
   try {
-    const read = await memory.history(ask)
-    return { id, body: new TextEncoder().encode(read.days) as Uint8Array<ArrayBuffer>, updatedAt: read.updatedAt }
+    if ('history' in job) {
+      const { days, updatedAt } = await memory.history(job.history)
+      return { id: job.id, body: encoded(days), about: { updatedAt } }
+    }
+    const { text, ...about } = await news.answer(job.news.userId)
+    return { id: job.id, body: encoded(text), about }
   } catch (err) {
-    return { id, error: err instanceof Error ? err.message : String(err) }
+    return { id: job.id, error: err instanceof Error ? err.message : String(err) }
   }
 }
 
-port.on('message', (job: SearchJob | HistoryJob) => {
-  void ('history' in job ? history(job) : answer(job)).then((reply) => port.postMessage(reply, 'body' in reply ? [reply.body.buffer] : []))
+port.on('message', (job: SearchJob | MemoryJob) => {
+  void ('criteria' in job ? answer(job) : remember(job)).then((reply) => port.postMessage(reply, 'body' in reply ? [reply.body.buffer] : []))
 })

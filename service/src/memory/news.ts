@@ -4,7 +4,8 @@ import { MAX_LIST_SIZE, toCriteria, type Range, type SearchCriteria } from '../m
 import { ok } from '../http/envelope.js'
 import { templatesRepository } from '../templates/repository.js'
 import type { CriteriaForm } from '../templates/schemas.js'
-import { memoryRepository, type NewListingRow, type WatchedTemplate } from './repository.js'
+import type { SearchPool } from '../market/searchPool.js'
+import { memoryRepository, type MemoryRepository, type NewListingRow, type WatchedTemplate } from './repository.js'
 
 export interface TemplateNews {
   templateId: number
@@ -57,9 +58,22 @@ export function templateCriteria(form: CriteriaForm): SearchCriteria {
 // per server (up to this many), grouped by name, and filtered by each template's last look.
 const MAX_KEPT_PER_SERVER = 20_000
 
-/** New listings of one server, each name's oldest first. */
+/** New listings of one server, oldest first: all, by name and by kind. */
 interface NewOnServer {
+  all: NewListingRow[]
   byName: Map<string, NewListingRow[]>
+  byType: Map<string, NewListingRow[]>
+  /** The name lists holding a fragment, as templates ask for them. */
+  byFragment: Map<string, NewListingRow[][]>
+  /** The listings meeting each set of criteria asked for (many templates ask the same). */
+  matching: Map<string, Matching>
+}
+
+/** Listings meeting some criteria, oldest first. */
+interface Matching {
+  rows: NewListingRow[]
+  /** The lowest price of the listings from each position on. */
+  lowestFrom: number[]
 }
 
 interface KeptNews extends NewOnServer {
@@ -68,7 +82,7 @@ interface KeptNews extends NewOnServer {
   since: number
 }
 
-const NOTHING_NEW: NewOnServer = { byName: new Map() }
+const nothingNew = (): NewOnServer => grouped([])
 
 interface KnownTemplate {
   name: string
@@ -83,21 +97,52 @@ interface Keyed {
   key: string
 }
 
-function grouped(rows: readonly NewListingRow[]): NewOnServer {
-  const byName = new Map<string, NewListingRow[]>()
-  for (const row of rows) {
-    const list = byName.get(row.record_name)
-    if (list) list.push(row)
-    else byName.set(row.record_name, [row])
-  }
-  return { byName }
+function push<K>(map: Map<K, NewListingRow[]>, key: K, row: NewListingRow): void {
+  const list = map.get(key)
+  if (list) list.push(row)
+  else map.set(key, [row])
 }
 
-/** The lists of new listings a template's name can match: one name, names holding a fragment, or all. */
+function grouped(rows: NewListingRow[]): NewOnServer {
+  const byName = new Map<string, NewListingRow[]>()
+  const byType = new Map<string, NewListingRow[]>()
+  for (const row of rows) {
+    push(byName, row.record_name, row)
+    push(byType, row.record_type, row)
+  }
+  return { all: rows, byName, byType, byFragment: new Map(), matching: new Map() }
+}
+
+function matchingOf(news: NewOnServer, c: SearchCriteria): Matching {
+  const key = JSON.stringify([c.recordName, c.fuzzy, c.recordType, c.price, c.spirit, c.include, c.exclude])
+  let found = news.matching.get(key)
+  if (!found) {
+    const rows = candidates(news, c).flatMap((list) => list.filter((l) => meetsCriteria(c, l)))
+    rows.sort((a, b) => a.first_seen - b.first_seen)
+    const lowestFrom = new Array<number>(rows.length)
+    for (let i = rows.length - 1; i >= 0; i--) lowestFrom[i] = i === rows.length - 1 ? rows[i].price : Math.min(rows[i].price, lowestFrom[i + 1])
+    found = { rows, lowestFrom }
+    news.matching.set(key, found)
+  }
+  return found
+}
+
+/**
+ * The lists of new listings a template's name can match: one name, the names holding a
+ * fragment, or without a name all of its kind or all.
+ */
 function candidates(news: NewOnServer, c: SearchCriteria): NewListingRow[][] {
-  if (c.recordName === '') return [...news.byName.values()]
+  if (c.recordName === '') {
+    const rows = c.recordType === null ? news.all : news.byType.get(c.recordType)
+    return rows ? [rows] : []
+  }
   if (!c.fuzzy) return news.byName.has(c.recordName) ? [news.byName.get(c.recordName) ?? []] : []
-  return [...news.byName].filter(([name]) => name.includes(c.recordName)).map(([, rows]) => rows)
+  let lists = news.byFragment.get(c.recordName)
+  if (!lists) {
+    lists = [...news.byName].filter(([name]) => name.includes(c.recordName)).map(([, rows]) => rows)
+    news.byFragment.set(c.recordName, lists)
+  }
+  return lists
 }
 
 /** Where the rows first seen after `since` begin in ascending `rows`. */
@@ -123,21 +168,40 @@ const MAX_KNOWN = 100_000
 const MAX_ANSWERED = 100_000
 const MAX_USERS = 20_000
 
-export function newsService(db: Db) {
+/** A user's news answer with what it was worked out from. */
+export interface NewsAnswer {
+  /** The user's watched templates and last looks, as `watchedLooks` gave them. */
+  looks: string
+  /** The servers of those templates. */
+  servers: string[]
+  /** The last snapshot of each of those servers and the user's blacklist there. */
+  key: string
+  text: string
+}
+
+/** What a user's figures depend on besides the templates and last looks: per server, its last snapshot and the blacklist there. */
+async function serversKey(memory: MemoryRepository, db: Db, userId: number, servers: readonly string[]) {
+  const [times, blocked] = await Promise.all([memory.snapshotTimes(servers), blacklistedByServer(db, userId)])
+  const byServer = new Map(servers.map((id) => [id, `${times.get(id) ?? 0}:${[...(blocked.get(id) ?? [])].sort().join('\u0000')}`]))
+  return { times, blocked, byServer, key: JSON.stringify([...byServer]) }
+}
+
+/**
+ * Works out news answers, on whichever thread runs it. A template's figures change only with a
+ * new snapshot of its server, a new last look or another blacklist: those of templates none of
+ * which changed are kept, and a server's new listings until its next snapshot.
+ */
+export function newsFigures(db: Db) {
   const memory = memoryRepository(db)
   const templates = templatesRepository(db)
   const kept = new Map<string, KeptNews>()
   const knownById = new Map<number, KnownTemplate>()
-  // A template's figures change only with a new snapshot of its server, a new last look or
-  // another blacklist: an app asking again on every foreground gets them from here, and the
-  // whole answer when none of the user's changed.
   const answered = new Map<number, { key: string; newCount: number; lowestNew: number | null }>()
-  const lastAnswers = new Map<number, { key: string; text: string }>()
 
   // Checked against the server's last snapshot in the database, so a snapshot fed through any
   // process is seen at once.
   async function newListings(serverId: string, since: number, updatedAt: number | undefined): Promise<NewOnServer> {
-    if (updatedAt === undefined || updatedAt <= since) return NOTHING_NEW
+    if (updatedAt === undefined || updatedAt <= since) return nothingNew()
     const entry = kept.get(serverId)
     if (entry && entry.updatedAt === updatedAt && entry.since <= since) return entry
     const rows = await memory.newSince(serverId, since)
@@ -175,15 +239,18 @@ export function newsService(db: Db) {
     return keyed.map(({ t, name, criteria, key }) => {
       const known = answered.get(t.templateId)
       if (known?.key === key) return { templateId: t.templateId, templateName: name, newCount: known.newCount, lowestNew: known.lowestNew }
-      let newCount = 0
-      let lowestNew: number | null = null
+      const { rows, lowestFrom } = matchingOf(fresh.get(criteria.serverId) ?? nothingNew(), criteria)
+      const from = firstAfter(rows, t.seenAt)
       const sellers = blocked.get(criteria.serverId)
-      for (const rows of candidates(fresh.get(criteria.serverId) ?? NOTHING_NEW, criteria)) {
-        for (let i = firstAfter(rows, t.seenAt); i < rows.length; i++) {
-          const l = rows[i]
-          if (sellers?.has(l.seller) || !meetsCriteria(criteria, l)) continue
+      let newCount = rows.length - from
+      let lowestNew: number | null = newCount > 0 ? lowestFrom[from] : null
+      if (sellers && newCount > 0) {
+        newCount = 0
+        lowestNew = null
+        for (let i = from; i < rows.length; i++) {
+          if (sellers.has(rows[i].seller)) continue
           newCount++
-          if (lowestNew === null || l.price < lowestNew) lowestNew = l.price
+          if (lowestNew === null || rows[i].price < lowestNew) lowestNew = rows[i].price
         }
       }
       answered.set(t.templateId, { key, newCount, lowestNew })
@@ -193,26 +260,41 @@ export function newsService(db: Db) {
 
   return {
     /**
-     * The JSON text of the news answer: for each template the user watches, the listings
-     * meeting its criteria first seen after the user's last look, without the sellers the user
-     * blacklisted.
+     * The news answer of a user: for each template the user watches, the listings meeting its
+     * criteria first seen after the user's last look, without the sellers the user blacklisted.
      */
-    async answer(userId: number): Promise<string> {
+    async answer(userId: number): Promise<NewsAnswer> {
       const looks = await memory.watchedLooks(userId)
       const watched = await withCriteria(looks === '' ? [] : looks.split(',').map(toWatched))
       const servers = [...new Set(watched.map(({ known }) => known.criteria.serverId))]
-      const [times, blocked] = await Promise.all([memory.snapshotTimes(servers), blacklistedByServer(db, userId)])
-      // A template's figures depend on its last look, and its server's last snapshot and blacklist.
-      const serverKey = new Map(servers.map((id) => [id, `${times.get(id) ?? 0}:${[...(blocked.get(id) ?? [])].sort().join('\u0000')}`]))
-      const userKey = `${looks}|${JSON.stringify([...serverKey])}`
-      const last = lastAnswers.get(userId)
-      if (last?.key === userKey) return last.text
+      const { times, blocked, byServer, key } = await serversKey(memory, db, userId, servers)
+      const keyed = watched.map(({ t, known: { name, criteria } }) => ({ t, name, criteria, key: `${t.seenAt}:${byServer.get(criteria.serverId)}` }))
+      return { looks, servers, key, text: JSON.stringify(ok(await figures(keyed, times, blocked))) }
+    },
+  }
+}
 
-      const keyed = watched.map(({ t, known: { name, criteria } }) => ({ t, name, criteria, key: `${t.seenAt}:${serverKey.get(criteria.serverId)}` }))
-      const text = JSON.stringify(ok(await figures(keyed, times, blocked)))
+/**
+ * The news endpoint's answers: each user's last one is given again while nothing it depends on
+ * changed (an app asks on every foreground), else worked out anew on the search threads when
+ * there are any, so that the event loop stays free.
+ */
+export function newsService(db: Db, pool: SearchPool | null) {
+  const memory = memoryRepository(db)
+  const here = newsFigures(db)
+  const lastAnswers = new Map<number, NewsAnswer>()
+  return {
+    /** The JSON text of the user's news answer. */
+    async answer(userId: number): Promise<string> {
+      const last = lastAnswers.get(userId)
+      if (last && (await memory.watchedLooks(userId)) === last.looks && (await serversKey(memory, db, userId, last.servers)).key === last.key) {
+        return last.text
+      }
+      // Kept under what it was worked out from, read with it, whatever changed since.
+      const answer = pool?.size ? await pool.news(userId) : await here.answer(userId)
       if (lastAnswers.size >= MAX_USERS) lastAnswers.clear()
-      lastAnswers.set(userId, { key: userKey, text })
-      return text
+      lastAnswers.set(userId, answer)
+      return answer.text
     },
   }
 }

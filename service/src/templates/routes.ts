@@ -47,7 +47,7 @@ export const templateRoutes: RoutePlugin = async (app) => {
 
   // Watched templates: new listings meeting a template's criteria since the user last looked.
   const watchApi = '/dataselect/template'
-  const news = newsService(app.db)
+  const news = newsService(app.db, app.searchPool)
 
   app.post(
     `${watchApi}/watch/:id`,

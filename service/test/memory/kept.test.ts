@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../../src/app.js'
-import { buildTestApp, call, MINUTE, testClock, type TestApp, type TestClock } from '../helpers.js'
-import { collectorKey, feed, ndjson, type Offer } from './feed.js'
+import { buildTestApp, call, createUser, loginToken, MINUTE, testClock, type TestApp, type TestClock } from '../helpers.js'
+import { blankForm, collectorKey, feed, ndjson, type Offer } from './feed.js'
 
 // History and compare answers are kept per snapshot: the service here reads histories on its
 // search threads, and a second one over the same database (as another process would be) on its
@@ -76,6 +76,29 @@ describe('kept answers', () => {
     await snapshot('1', [blade(100)])
     expect(await history()).toMatchObject({ days: [{ lowest: 100 }] })
     expect(await compare()).toMatchObject([{ lowest: 100 }])
+  })
+})
+
+describe('kept news', () => {
+  it('are worked out on the search threads as on the main thread, and follow snapshots and last looks', async () => {
+    await createUser(t.db, t.config, 'liubei01', 'Shu2026')
+    const token = await loginToken(t.app, 'liubei01', 'Shu2026')
+    const post = (path: string, body?: unknown) => call(t.app, 'POST', path, { token, body })
+    const content = { ...blankForm, serviceId: '1', size: 1000, recordName: '青龙偃月刀' }
+    const id = (await post('dataselect/selectcollect/saveSeniorContent', { name: '青龙', content })).json<{ data: number }>().data
+    await post(`dataselect/template/watch/${id}`, { watch: true })
+    const news = async () => {
+      const [here, there] = await Promise.all([call(t.app, 'GET', 'dataselect/template/news', { token }), call(other, 'GET', 'dataselect/template/news', { token })])
+      expect(here.body).toBe(there.body)
+      return here.json<{ data: unknown }>().data
+    }
+    expect(await news()).toEqual([{ templateId: id, templateName: '青龙', newCount: 0, lowestNew: null }])
+    await snapshot('1', [blade(100), blade(300)])
+    expect(await news()).toEqual([{ templateId: id, templateName: '青龙', newCount: 2, lowestNew: 100 }])
+    await snapshot('1', [blade(100), blade(300), blade(50)])
+    expect(await news()).toEqual([{ templateId: id, templateName: '青龙', newCount: 3, lowestNew: 50 }])
+    await post(`dataselect/template/seen/${id}`)
+    expect(await news()).toEqual([{ templateId: id, templateName: '青龙', newCount: 0, lowestNew: null }])
   })
 })
 

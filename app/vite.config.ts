@@ -6,6 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { iconFont } from './scripts/iconFontPlugin'
 import { serviceWorker } from './scripts/serviceWorkerPlugin'
+import { startChunks } from './scripts/startChunksPlugin'
 import { ICON_NAMES } from './src/ui/icons'
 
 // The settings the app is built with. Development reads the committed dev settings file
@@ -81,12 +82,18 @@ export default defineConfig(() => {
       Components({ resolvers: [VantResolver()], dts: false }),
       iconFont(ICON_NAMES),
       bannerPreload(settings.LUMBRANT_PIC_BANNER),
+      startChunks({
+        entry: 'src/main.ts',
+        frame: 'src/frame/start.ts',
+        tabs: { market: 'src/pages/index/index.vue', tools: 'src/pages/btn/btn.vue', me: 'src/pages/me/me.vue' },
+      }),
       serviceWorker(),
     ],
     define: Object.fromEntries(
       Object.entries(settings).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]),
     ),
-    build: { manifest: true, target: 'es2020' },
+    // The phones' web views all preload modules themselves.
+    build: { manifest: true, target: 'es2020', modulePreload: { polyfill: false } },
     server: { proxy: { '/prod-api': 'http://localhost:8080' } },
   }
 })

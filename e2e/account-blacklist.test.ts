@@ -162,7 +162,7 @@ describe('the blacklist', () => {
   })
 
   it('coming back to the screen shows each entry once', async () => {
-    await page.locator('.van-nav-bar__left').filter({ visible: true }).click()
+    await page.locator('.nav-bar__left').filter({ visible: true }).click()
     await expect.poll(() => navTitle(page).textContent()).toBe('我的')
     await openApp('pages/me/blacklist/blacklist', page)
     await expect.poll(() => entries(page).count()).toBe(100)

@@ -26,8 +26,8 @@ const GAME_COLOURS = [...hexColours(marketColours), ...hexColours(toolColours)]
 async function settled(page: Page, title: string): Promise<void> {
   await page.waitForFunction(
     (text) =>
-      Array.from(document.querySelectorAll<HTMLElement>('.van-nav-bar')).some(
-        (bar) => bar.offsetParent !== null && (text === '' || bar.querySelector('.van-nav-bar__title')?.textContent === text),
+      Array.from(document.querySelectorAll<HTMLElement>('.nav-bar')).some(
+        (bar) => bar.offsetParent !== null && (text === '' || bar.querySelector('.nav-bar__title')?.textContent === text),
       ) && !document.querySelector('.van-loading:not([style*="display: none"]) .van-loading__spinner'),
     title,
   )

@@ -72,7 +72,7 @@ describe.each(PHONES)('on a $name phone', (size) => {
     await expect.poll(() => notice(page).isVisible()).toBe(true)
     // the notice sits above the screen, which starts below it
     const strip = await notice(page).boundingBox()
-    const bar = await page.locator('.van-nav-bar').filter({ visible: true }).boundingBox()
+    const bar = await page.locator('.nav-bar').filter({ visible: true }).boundingBox()
     expect(strip!.height).toBeLessThanOrEqual(24)
     expect(bar!.y).toBeGreaterThanOrEqual(strip!.y + strip!.height - 0.5)
   })
@@ -83,6 +83,6 @@ describe.each(PHONES)('on a $name phone', (size) => {
     await setVisibility(page, 'hidden')
     await setVisibility(page, 'visible')
     await expect.poll(() => notice(page).count()).toBe(0)
-    expect((await page.locator('.van-nav-bar').filter({ visible: true }).boundingBox())!.y).toBe(0)
+    expect((await page.locator('.nav-bar').filter({ visible: true }).boundingBox())!.y).toBe(0)
   })
 })

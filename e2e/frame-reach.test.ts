@@ -35,7 +35,7 @@ function wheelRows(picker: Locator): Promise<{ inside: number; touchable: number
 
 /** Whether whatever is open lies over the tab bar: a finger on 功能 would not reach it. */
 function tabBarCovered(page: Page): Promise<boolean> {
-  return page.locator('.van-tabbar-item').first().evaluate((item) => {
+  return page.locator('.tab-bar__item').first().evaluate((item) => {
     const box = item.getBoundingClientRect()
     const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
     return top === null || !item.contains(top)

@@ -21,11 +21,11 @@ async function serviceAnswer<T>(method: 'GET' | 'POST', path: string): Promise<T
 }
 
 function tabLabels(page: Page): Promise<string[]> {
-  return page.locator('.van-tabbar-item').evaluateAll((items) => items.map((i) => i.textContent?.trim() ?? ''))
+  return page.locator('.tab-bar__item').evaluateAll((items) => items.map((i) => i.textContent?.trim() ?? ''))
 }
 
 function selectedTab(page: Page) {
-  return page.locator('.van-tabbar-item--active')
+  return page.locator('.tab-bar__item--active')
 }
 
 describe('the frame', () => {
@@ -115,7 +115,7 @@ describe('the frame', () => {
       ['我的', '我的', '#/pages/me/me', 'tab-me'],
       ['广场', 'Lumbrant', '#/pages/index/index', 'tab-index-again'],
     ] as const) {
-      await page.locator('.van-tabbar-item', { hasText: label }).click()
+      await page.locator('.tab-bar__item', { hasText: label }).click()
       await expect.poll(() => navTitle(page).textContent()).toBe(title)
       expect(await selectedTab(page).textContent()).toContain(label)
       expect(new URL(page.url()).hash).toBe(hash)

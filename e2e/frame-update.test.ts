@@ -79,7 +79,7 @@ describe('app update in the browser', () => {
     expect((await getStore(page)).setShow).toBe(false)
 
     // 广场, first shown now, finds the question answered
-    await page.locator('.van-tabbar-item', { hasText: '广场' }).click()
+    await page.locator('.tab-bar__item', { hasText: '广场' }).click()
     await expect.poll(() => navTitle(page).textContent()).toBe('Lumbrant')
     await screenDrawn(page)
     expect(await modal(page).count()).toBe(0)

@@ -28,7 +28,7 @@ describe('the 功能 tab', () => {
 
   it('shows the banner, the search box and every group but the hidden "摊位", which stays stored', async () => {
     const menuCalls = watchRequests(page, MENU_PATH)
-    await page.locator('.van-tabbar-item', { hasText: '功能' }).click()
+    await page.locator('.tab-bar__item', { hasText: '功能' }).click()
     await expect.poll(() => shownGroups(page)).toEqual(GROUPS)
     await expect.poll(() => page.locator('.banner .van-swipe-item').count()).toBe(3)
     await expect.poll(() => page.locator('.banner img').first().getAttribute('src')).toBe('/prod-api/files/banner/banner-1.png')

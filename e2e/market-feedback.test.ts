@@ -83,7 +83,7 @@ describe.each(PHONES)('on a $name phone', (phone) => {
     await expect.poll(() => navTitle(page).textContent()).toBe('我的')
     await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/me/me')
 
-    await fingerTap(page, page.locator('.van-tabbar-item', { hasText: '广场' }))
+    await fingerTap(page, page.locator('.tab-bar__item', { hasText: '广场' }))
     await queryDone(page)
     const counts = DEMO_FACTS.stallCounts
     await expect

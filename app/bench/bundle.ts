@@ -1,20 +1,25 @@
-// What a phone must fetch before 广场 can draw: the JavaScript and CSS of the entry and the
-// start screen with everything they import statically, gzip-compressed, and how many files.
-import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+// What a phone must fetch before 广场 can draw: the JavaScript and CSS of the entry, the frame and
+// the start screen with everything they import statically, gzip-compressed, and how many files.
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
+import { START_CHUNK_NAMES } from '../scripts/startChunksPlugin'
 import type { Figure } from './figures'
 
 interface Chunk {
   file: string
+  isDynamicEntry?: boolean
   src?: string
   name?: string
-  isEntry?: boolean
   imports?: string[]
   css?: string[]
 }
 
-const START_ROUTE = 'src/pages/index/index.vue'
+// The chunks of the start (see scripts/startChunksPlugin.ts): the entry, the frame it asks for at
+// once, and the 广场 tab's, as vite.config.ts names it.
+const START_CHUNKS = [START_CHUNK_NAMES.entry, START_CHUNK_NAMES.frame, 'market']
+const appDir = fileURLToPath(new URL('..', import.meta.url))
 // A message of re2js's pattern parser; minifying keeps string literals, so it marks re2js code
 // wherever the bundler put it.
 const RE2JS_MARK = 'invalid nested repetition operator'
@@ -25,8 +30,6 @@ export function bundleFigures(dist: string): Figure[] {
   const manifestFile = join(dist, '.vite', 'manifest.json')
   if (!existsSync(manifestFile)) throw new Error('The build wrote no dist/.vite/manifest.json; build.manifest must stay on.')
   const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<string, Chunk>
-  const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry)
-  if (!entryKey) throw new Error('The manifest names no entry.')
 
   const initialKeys = new Set<string>()
   const visit = (key: string) => {
@@ -34,8 +37,11 @@ export function bundleFigures(dist: string): Figure[] {
     initialKeys.add(key)
     for (const imported of manifest[key].imports ?? []) visit(imported)
   }
-  visit(entryKey)
-  visit(START_ROUTE)
+  for (const name of START_CHUNKS) {
+    const key = Object.keys(manifest).find((k) => manifest[k].name === name && manifest[k].file.endsWith('.js'))
+    if (!key) throw new Error(`The manifest has no chunk named ${name}.`)
+    visit(key)
+  }
 
   const initialFiles = new Set<string>()
   for (const key of initialKeys) {
@@ -52,9 +58,12 @@ export function bundleFigures(dist: string): Figure[] {
     manifest[key].file.endsWith('.js') &&
     (/re2js/.test(`${key} ${manifest[key].src ?? ''} ${manifest[key].name ?? ''}`) || read(manifest[key].file).includes(RE2JS_MARK))
   const re2jsInitial = [...initialKeys].filter(hasRe2js).length
-  // A tool screen is a page of pages_sub/; a chunk of its own is lazy, one merged into the start is not.
-  const toolScreens = Object.keys(manifest).filter((key) => key.startsWith('src/pages_sub/'))
-  const toolScreensInitial = toolScreens.filter((key) => initialKeys.has(key)).length
+  // A tool screen is a page of pages_sub/; a chunk of its own is lazy, one merged into another
+  // chunk (it has no manifest entry then) or into the start is not.
+  const toolScreens = readdirSync(join(appDir, 'src', 'pages_sub'), { recursive: true, encoding: 'utf8' })
+    .filter((file) => file.endsWith('.vue'))
+    .map((file) => relative(appDir, join(appDir, 'src', 'pages_sub', file)).split('\\').join('/'))
+  const toolScreensInitial = toolScreens.filter((key) => !manifest[key]?.isDynamicEntry || initialKeys.has(key)).length
   const cssFiles = Object.values(manifest).flatMap((c) => [c.file, ...(c.css ?? [])]).filter((f) => f.endsWith('.css'))
   const inlineFonts = [...new Set(cssFiles)].filter((file) => INLINE_FONT.test(read(file).toString('utf8')))
 

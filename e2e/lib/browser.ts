@@ -70,7 +70,7 @@ function watchErrors(page: Page): string[] {
 /** The title in the navigation bar of the screen on top. */
 export function navTitle(page: Page): Locator {
   // The bar, not the title, decides visibility: an empty title has no size.
-  return page.locator('.van-nav-bar').filter({ visible: true }).locator('.van-nav-bar__title')
+  return page.locator('.nav-bar').filter({ visible: true }).locator('.nav-bar__title')
 }
 
 /** The screen on top: pushed screens stay in the page while hidden. */

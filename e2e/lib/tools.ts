@@ -32,7 +32,7 @@ export function menuEntry(page: Page, group: string, name: string) {
 export async function waitForTitle(page: Page, title: string): Promise<void> {
   await page.waitForFunction(
     (text) =>
-      Array.from(document.querySelectorAll<HTMLElement>('.van-nav-bar__title')).some(
+      Array.from(document.querySelectorAll<HTMLElement>('.nav-bar__title')).some(
         (el) => el.offsetParent !== null && el.textContent === text,
       ),
     title,
@@ -58,7 +58,7 @@ export async function reopenTool(page: Page, group: string, name: string, title 
 }
 
 export async function back(page: Page): Promise<void> {
-  await page.locator('.van-nav-bar__left').filter({ visible: true }).click()
+  await page.locator('.nav-bar__left').filter({ visible: true }).click()
   await waitForTitle(page, '功能')
 }
 

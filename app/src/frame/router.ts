@@ -1,13 +1,11 @@
-import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
-import { catalogue, ENTRY_PAGE } from './catalogue'
+import { createRouter, createWebHashHistory } from 'vue-router'
+import { ENTRY_PAGE, findPage } from './catalogue'
 
 // The frame draws the screens itself (a tab layer plus a stack of pushed screens, see App.vue),
-// so route records only carry the address; their component renders nothing.
+// so the router only keeps the address and its history. One record takes every address and the
+// catalogue says which are screens: a record per screen would cost the start a matcher each.
 const Blank = { render: () => null }
 
-const routes: RouteRecordRaw[] = [
-  ...catalogue.map((entry) => ({ path: `/${entry.path}`, component: Blank, meta: { entry } })),
-  { path: '/:rest(.*)*', redirect: `/${ENTRY_PAGE}` },
-]
+export const router = createRouter({ history: createWebHashHistory(), routes: [{ path: '/:address(.*)*', component: Blank }] })
 
-export const router = createRouter({ history: createWebHashHistory(), routes })
+router.beforeEach((to) => (findPage(to.path) ? true : `/${ENTRY_PAGE}`))

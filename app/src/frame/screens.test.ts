@@ -16,7 +16,9 @@ it('every file under the screen folders is a screen of the catalogue', () => {
   expect(screenPaths().filter((path) => !addresses.has(path))).toEqual([])
 })
 
-it.each(['pages/index/index', 'pages/btn/btn', 'pages/me/me', 'pages_sub/lingpo/jingyan'])('the screen of %s resolves to its component as an async component', async (path) => {
+// Every screen, the tabs too, is loaded on demand: the first load of 广场 transforms the whole
+// market feature, which takes a while on a busy machine.
+it.each(['pages/index/index', 'pages/btn/btn', 'pages/me/me', 'pages_sub/lingpo/jingyan'])('the screen of %s resolves to its component as an async component', { timeout: 30_000 }, async (path) => {
   const wrapper = defineAsyncComponent(screenLoader(path)) as { __asyncLoader: () => Promise<unknown>; __asyncResolved?: unknown }
   const module = (await screenLoader(path)()) as { default: unknown }
   await wrapper.__asyncLoader()

@@ -29,14 +29,14 @@ export function mounted() {
 }
 export type Screen = ReturnType<typeof mounted>
 
-// The screen draws in steps, each after a frame.
+// The screen draws in steps, each after a frame: its bar, its results, its popups.
 const afterPaint = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
+const STEPS = 3
 
 /** The screen with all its steps drawn. */
 export async function screen(): Promise<Screen> {
   const wrapper = mounted()
-  await afterPaint()
-  await afterPaint()
+  for (let i = 0; i < STEPS; i++) await afterPaint()
   return wrapper
 }
 

@@ -69,7 +69,7 @@ function appSettings(): Record<string, string> {
 function bannerPreload(href: string): Plugin {
   return {
     name: 'lumbrant-banner-preload',
-    transformIndexHtml: () => [{ tag: 'link', attrs: { rel: 'preload', as: 'image', href }, injectTo: 'head' }],
+    transformIndexHtml: () => [{ tag: 'link', attrs: { rel: 'preload', as: 'image', href, fetchpriority: 'high' }, injectTo: 'head' }],
   }
 }
 
@@ -86,6 +86,7 @@ export default defineConfig(() => {
         entry: 'src/main.ts',
         frame: 'src/frame/start.ts',
         tabs: { market: 'src/pages/index/index.vue', tools: 'src/pages/btn/btn.vue', me: 'src/pages/me/me.vue' },
+        barrels: [/[\\/]vant[\\/]es[\\/]index\.mjs$/],
       }),
       serviceWorker(),
     ],

@@ -7,11 +7,14 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { DEMO_FACTS } from '@lumbrant/service/testing'
 import { median, type Figure } from './figures'
+import { describeTask, longTasks, TRACE_CATEGORIES, type LongTask } from './trace'
 
 export interface BrowserBench {
   executablePath: string
   baseUrl: string
   token: string
+  /** The build served, with its source maps (they name the sources of a long task). */
+  dist: string
   /** Built chunk files of the detail panels, by the panel's name. */
   panelChunks: Record<string, string>
   runs: number
@@ -93,11 +96,27 @@ async function slowPhone(browser: Browser, o: BrowserBench): Promise<{ context: 
   return { context, page, panels: watchPanels(page, o.panelChunks) }
 }
 
-/** Opens 广场 and waits until the item name list is stored, the last thing a start does. */
+/**
+ * Opens 广场 and waits until the item name list is stored, the last thing a start does. Asked
+ * from here: a function waited for in the page runs the test tool's helper there, whose
+ * compilation is itself a long task of the start.
+ */
 async function openMarket(page: Page, o: BrowserBench) {
   await page.goto(`${o.baseUrl}/#/pages/index/index`)
-  await page.waitForFunction(() => localStorage.getItem('lumbrant:recordNameList') !== null, undefined, { timeout: 60_000 })
+  const deadline = Date.now() + 60_000
+  while (!(await page.evaluate(() => localStorage.getItem('lumbrant:recordNameList') !== null))) {
+    if (Date.now() > deadline) throw new Error('the item name list was not stored within 60 s of opening 广场')
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
 }
+
+// The app's own tasks begin once its first script has arrived: the ones before are the browser
+// loading the page (with the test tool's own set-up in it).
+const APP_START = `(() => {
+  const script = document.querySelector('script[type=module][src]')
+  const entry = script && performance.getEntriesByName(script.src)[0]
+  return entry ? entry.responseEnd : 0
+})()`
 
 /** Panel chunks fetched by the page, by panel name, as they are asked for. */
 function watchPanels(page: Page, panelChunks: Record<string, string>): string[] {
@@ -118,6 +137,8 @@ async function settled(page: Page) {
 interface StartRun {
   longest: number
   over50: number
+  /** The longest task before the app's first script arrived. */
+  pageLoad: number
   firstPaint: number
   namesAfterPaint: number
   panels: string[]
@@ -134,18 +155,43 @@ async function startRun(browser: Browser, o: BrowserBench): Promise<StartRun> {
   try {
     await openMarket(page, o)
     await settled(page)
+    const appStart = (await page.evaluate(APP_START)) as number
     const seen = await page.evaluate(() => {
-      const long = (window as unknown as { __long: { duration: number }[] }).__long
+      const long = (window as unknown as { __long: { start: number; duration: number }[] }).__long
       const paint = (window as unknown as { __screenPainted?: number }).__screenPainted ?? NaN
-      return { long: long.map((t) => t.duration), paint: performance.timeOrigin + paint, paintedAt: paint }
+      return { long, paint: performance.timeOrigin + paint, paintedAt: paint }
     })
+    const app = seen.long.filter((t) => t.start >= appStart).map((t) => t.duration)
     return {
-      longest: Math.max(0, ...seen.long),
-      over50: seen.long.filter((d) => d > 50).length,
+      longest: Math.max(0, ...app),
+      over50: app.filter((d) => d > 50).length,
+      pageLoad: Math.max(0, ...seen.long.filter((t) => t.start < appStart).map((t) => t.duration)),
       firstPaint: seen.paintedAt,
       namesAfterPaint: namesAsked - seen.paint,
       panels: [...new Set(panels)],
     }
+  } finally {
+    await context.close()
+  }
+}
+
+/**
+ * One start more, traced (tracing slows it): the app's long tasks and what each is made of, so
+ * that a long task in the figures can be explained.
+ */
+async function tracedStart(browser: Browser, o: BrowserBench): Promise<LongTask[]> {
+  const { context, page } = await slowPhone(browser, o)
+  try {
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES })
+    let trace: Buffer | undefined
+    try {
+      await openMarket(page, o)
+      await settled(page)
+    } finally {
+      trace = await browser.stopTracing()
+    }
+    const appStart = (await page.evaluate(APP_START)) as number
+    return longTasks(trace, o.dist).filter((t) => t.start >= appStart)
   } finally {
     await context.close()
   }
@@ -222,6 +268,8 @@ export async function browserFigures(o: BrowserBench): Promise<Figure[]> {
   try {
     const starts: StartRun[] = []
     for (let i = 0; i < o.runs; i++) starts.push(await startRun(browser, o))
+    const traced = await tracedStart(browser, o)
+    const longestTraced = traced.reduce<LongTask | undefined>((a, t) => (a && a.duration >= t.duration ? a : t), undefined)
     const cards = await cardRuns(browser, o)
     const ms = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ')
     const needed = new Set(['equipment-detail', 'yuanshen-detail'])
@@ -234,7 +282,10 @@ export async function browserFigures(o: BrowserBench): Promise<Figure[]> {
         value: median(starts.map((s) => s.longest)),
         unit: 'ms',
         target: { at: 'most', bound: 50 },
-        detail: `runs: ${ms(starts.map((s) => s.longest))} ms; tasks over 50 ms per start: ${starts.map((s) => s.over50).join(', ')}`,
+        detail:
+          `runs: ${ms(starts.map((s) => s.longest))} ms; tasks over 50 ms per start: ${starts.map((s) => s.over50).join(', ')}; ` +
+          `before the app's first script arrives (the browser loading the page): ${ms(starts.map((s) => s.pageLoad))} ms\n` +
+          `    longest of a traced start (${traced.length} over 50 ms): ${longestTraced ? describeTask(longestTraced) : 'none'}`,
       },
       {
         key: 'namesAfterPaint',

@@ -52,7 +52,8 @@ function panelChunks(): Record<string, string> {
 }
 
 async function main() {
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir'], { cwd: appDir, stdio: ['ignore', 'ignore', 'inherit'] })
+  // Source maps beside the files, not named in them: the traced start names a long task's sources.
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--sourcemap', 'hidden'], { cwd: appDir, stdio: ['ignore', 'ignore', 'inherit'] })
   if (build.status !== 0) process.exit(build.status ?? 1)
   const figures: Figure[] = []
   if (wanted('bundle')) figures.push(...bundleFigures(dist))
@@ -64,7 +65,7 @@ async function main() {
     try {
       if (wanted('browser')) {
         const token = await passwordToken(service.baseUrl)
-        figures.push(...(await browserFigures({ executablePath, baseUrl: service.baseUrl, token, panelChunks: panelChunks(), runs: RUNS })))
+        figures.push(...(await browserFigures({ executablePath, baseUrl: service.baseUrl, token, dist, panelChunks: panelChunks(), runs: RUNS })))
       }
       if (wanted('lighthouse')) figures.push(...(await lighthouseFigures(executablePath, service.baseUrl, LIGHTHOUSE_RUNS)))
     } finally {

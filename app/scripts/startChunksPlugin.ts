@@ -7,6 +7,12 @@ export interface StartChunks {
   frame: string
   /** The tab screens, by the name of their chunk: the app opens on one of them. */
   tabs: Record<string, string>
+  /**
+   * Package indexes that import every part of their package to re-export it (the kit's, through
+   * which its resolver imports each component): a module takes only the parts whose names it
+   * imports, and the others are bundled where they are used, not into the start.
+   */
+  barrels: RegExp[]
 }
 
 const escaped = (file: string) => file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/\//g, '[\\\\/]')
@@ -43,23 +49,44 @@ export function startChunks(o: StartChunks): Plugin {
         rolldownOptions: {
           output: {
             codeSplitting: {
-              groups: [...names].map((name) => ({ name, test: inChunk(name) })),
+              // Exactly the modules placed: a barrel's other parts go where they are used.
+              groups: [...names].map((name) => ({ name, test: inChunk(name), includeDependenciesRecursively: false })),
             },
           },
         },
       },
     }),
-    buildEnd() {
-      const idOf = (file: string) => [...this.getModuleIds()].find((id) => moduleTest(file).test(id))
-      // What a module imports statically, all the way down.
+    async buildEnd() {
+      const ids = [...this.getModuleIds()]
+      const isBarrel = (id: string) => o.barrels.some((barrel) => barrel.test(id))
+      // The parts of a barrel a module takes: those exporting a name it imports from the barrel.
+      const partsTaken = new Map<string, string[]>()
+      for (const id of ids) {
+        const info = this.getModuleInfo(id)
+        if (!info?.code || !info.importedIds.some(isBarrel)) continue
+        const parts: string[] = []
+        for (const [, list, specifier] of info.code.matchAll(/import\s*\{([^}]*)\}\s*from\s*["']([^"']+)["']/g)) {
+          const target = (await this.resolve(specifier, id))?.id
+          if (!target || !isBarrel(target)) continue
+          const names = list.split(',').map((name) => name.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0])
+          for (const part of this.getModuleInfo(target)?.importedIds ?? []) {
+            if (names.some((name) => this.getModuleInfo(part)?.exports.includes(name))) parts.push(part)
+          }
+        }
+        partsTaken.set(id, parts)
+      }
+      // What a module imports statically, all the way down, through a barrel to the parts taken.
       const reach = (file: string) => {
         const seen = new Set<string>()
         const walk = (id: string | undefined) => {
           if (!id || seen.has(id)) return
           seen.add(id)
-          for (const next of this.getModuleInfo(id)?.importedIds ?? []) walk(next)
+          for (const next of this.getModuleInfo(id)?.importedIds ?? []) {
+            if (isBarrel(next)) for (const part of partsTaken.get(id) ?? []) walk(part)
+            else walk(next)
+          }
         }
-        walk(idOf(file))
+        walk(ids.find((id) => moduleTest(file).test(id)))
         if (!seen.size) this.error(`no module ${file} in the build`)
         return seen
       }

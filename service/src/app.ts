@@ -4,7 +4,7 @@ import { constants as zlib } from 'node:zlib'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import { accountRoutes } from './account/routes.js'
 import { authRoutes } from './auth/routes.js'
 import { blacklistRoutes } from './blacklist/routes.js'
@@ -55,6 +55,13 @@ export function loggerOptions(level = 'info'): FastifyServerOptions['logger'] {
   }
 }
 
+// The build names its scripts and style sheets by their contents (under assets/): a phone keeps
+// them for good. The page, the offline worker and the pictures keep their names from build to
+// build, so a phone asks again (answered 304 while unchanged).
+function appFileCaching(reply: FastifyReply, path: string): void {
+  reply.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+}
+
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -103,7 +110,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   mkdirSync(filesDir, { recursive: true })
   await app.register(fastifyStatic, { root: filesDir, prefix: FILES_PREFIX, decorateReply: false })
   if (existsSync(join(config.appDist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', decorateReply: false })
+    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', decorateReply: false, setHeaders: appFileCaching })
   }
 
   return app

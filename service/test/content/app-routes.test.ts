@@ -89,8 +89,13 @@ describe('static files', () => {
     const contentDir = await folder({ 'files/banner/one.txt': 'picture' })
     t = await buildTestApp({ appDist, contentDir })
 
-    expect((await t.app.inject({ url: '/' })).body).toContain('<title>Lumbrant</title>')
-    expect((await t.app.inject({ url: '/assets/app.js' })).body).toBe('export {}')
+    const page = await t.app.inject({ url: '/' })
+    expect(page.body).toContain('<title>Lumbrant</title>')
+    const script = await t.app.inject({ url: '/assets/app.js' })
+    expect(script.body).toBe('export {}')
+    // built files are named by their contents; the page keeps its name and is asked for again
+    expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(page.headers['cache-control']).toBe('no-cache')
     expect((await t.app.inject({ url: '/prod-api/files/banner/one.txt' })).body).toBe('picture')
     const outside = await t.app.inject({ url: '/prod-api/files/..%2f..%2fapp.json' })
     expect(outside.statusCode).toBe(404)

@@ -67,7 +67,8 @@ describe('registration, login and the 我的 header', () => {
     await tapMenu(page, '注册')
     await expect.poll(() => dialogTitle(page).textContent()).toBe('注册')
     const form = dialog(page)
-    expect(await form.locator('input').evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).placeholder))).toEqual([
+    // the form loads with the dialog's first opening, after its title
+    await expect.poll(() => form.locator('input').evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).placeholder))).toEqual([
       ' 请输入账号',
       '请输入密码',
       '请再次输入密码',

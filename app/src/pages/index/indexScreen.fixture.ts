@@ -62,7 +62,9 @@ export const toasted = (message: string) => expect(showToast).toHaveBeenCalledWi
 export const clickText = async (wrapper: Screen, selector: string, text: string) =>
   wrapper.findAll(selector).find((el) => el.text() === text)!.trigger('click')
 
+/** The player scrolls the list to its end (which the simulated browser counts as in view). */
 export async function scrollToEnd(wrapper: Screen) {
-  wrapper.findComponent({ name: 'van-list' }).vm.$emit('load')
+  for (let node: Element | null = wrapper.find('.list-end').element; node; node = node.parentElement) node.dispatchEvent(new Event('scroll'))
+  window.dispatchEvent(new Event('scroll'))
   await flushPromises()
 }

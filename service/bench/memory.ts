@@ -177,7 +177,12 @@ export async function measureMemory(out: (line: string) => void, dataDir: string
     const byListings = [...items].sort((a, b) => b.listings - a.listings)
     const item = weightedPicker(rng, byListings, (rank) => byListings[rank].listings)
     let asked = 0
-    const get = (path: string, token?: string): BenchRequest => ({ method: 'GET', path: `/prod-api/${path}`, headers: token ? { authorization: `Bearer ${token}` } : {} })
+    // Asked as the app asks: compressed answers welcome.
+    const get = (path: string, token?: string): BenchRequest => ({
+      method: 'GET',
+      path: `/prod-api/${path}`,
+      headers: { 'accept-encoding': 'gzip, deflate, br', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    })
     const cases = [
       {
         name: `history (${HISTORY_DAYS} days)`,

@@ -1,4 +1,3 @@
-import type { FastifyReply } from 'fastify'
 import { z } from 'zod'
 
 // The answer of every endpoint except the token exchange.
@@ -22,11 +21,6 @@ export function ok<T>(data: T, msg = OK_MSG): Ok<T> {
 
 export function fail(msg: string): Failure {
   return { code: 1, msg, data: null }
-}
-
-/** Sends an answer already written as JSON text: the answer schema's pass is for objects. */
-export function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(text)
 }
 
 export const failureSchema = z.object({ code: z.literal(1), msg: z.string(), data: z.null() })

@@ -25,9 +25,10 @@ import type { ListingRows } from './tables.js'
 const RECENT_NAMES = 10
 const QUICK_NAMES = 10
 
-const encodingOf = (request: FastifyRequest) => chooseEncoding(request.headers['accept-encoding'])
+export const encodingOf = (request: FastifyRequest) => chooseEncoding(request.headers['accept-encoding'])
 
-function sendEncoded(reply: FastifyReply, { body, encoding }: EncodedAnswer): FastifyReply {
+/** Sends an answer already written and encoded (routes with `compress: false`). */
+export function sendEncoded(reply: FastifyReply, { body, encoding }: EncodedAnswer): FastifyReply {
   reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
   if (encoding) reply.header('content-encoding', encoding)
   return reply.send(body)

@@ -4,7 +4,7 @@ import type { SearchCriteria } from './query.js'
 import { workerScript } from '../workerScript.js'
 import type { SearchSource, SearchWorkerData } from './searchWorker.js'
 import type { NewsAnswer } from '../memory/news.js'
-import type { HistoryAsk, HistoryRead } from '../memory/repository.js'
+import type { HistoryAsk } from '../memory/repository.js'
 
 // Searches of a large market (parsing rows, building and compressing answers of up to 3,000
 // listings) take milliseconds of CPU each; on worker threads, each with its own read-only
@@ -20,8 +20,8 @@ export interface SearchJob {
 }
 
 /**
- * Reads of the market's memory on the same threads: a price history, or a user's watched
- * templates' news, each answered as JSON text with what it was read with.
+ * Reads of the market's memory on the same threads: a price history (its answer, encoded), or a
+ * user's watched templates' news (JSON text), each with what it was read with.
  */
 export type MemoryJob = { id: number; history: HistoryAsk } | { id: number; news: { userId: number } }
 
@@ -125,10 +125,10 @@ export class SearchPool {
     })
   }
 
-  /** A price history from the first free worker, with the snapshot it belongs to. */
-  async history(ask: HistoryAsk): Promise<HistoryRead> {
-    const { body, about } = await this.memory({ id: this.nextId++, history: ask })
-    return { days: body.toString(), updatedAt: about && 'updatedAt' in about ? about.updatedAt : 0 }
+  /** A price history answer, encoded as asked, from the first free worker, with the snapshot it belongs to. */
+  async history(ask: HistoryAsk): Promise<EncodedAnswer & { updatedAt: number }> {
+    const { body, encoding, about } = await this.memory({ id: this.nextId++, history: ask })
+    return { body, encoding, updatedAt: about && 'updatedAt' in about ? about.updatedAt : 0 }
   }
 
   /** A user's news answer from the first free worker. */
@@ -138,7 +138,7 @@ export class SearchPool {
     return { ...about, text: body.toString() }
   }
 
-  private memory(job: MemoryJob): Promise<{ body: Buffer; about?: MemoryAbout }> {
+  private memory(job: MemoryJob): Promise<EncodedAnswer & { about?: MemoryAbout }> {
     return new Promise((resolve, reject) => {
       this.queue.push({ job, waiting: { resolve, reject } })
       this.dispatch()

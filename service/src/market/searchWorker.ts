@@ -3,6 +3,7 @@ import { checkpointPeriodically, openPostgres, openReadOnly } from '../db/databa
 import { OK_MSG } from '../http/envelope.js'
 import { encodeAnswerSync, listsAnswerJson } from './answer.js'
 import { searchRepository } from './search.repository.js'
+import { encodedHistory } from '../memory/answers.js'
 import { newsFigures } from '../memory/news.js'
 import { memoryRepository } from '../memory/repository.js'
 import type { MemoryJob, SearchJob, SearchReply } from './searchPool.js'
@@ -48,8 +49,10 @@ const encoded = (text: string) => new TextEncoder().encode(text) as Uint8Array<A
 async function remember(job: MemoryJob): Promise<SearchReply> {
   try {
     if ('history' in job) {
-      const { days, updatedAt } = await memory.history(job.history)
-      return { id: job.id, body: encoded(days), about: { updatedAt } }
+      const { serverId, recordName, encoding } = job.history
+      const read = await memory.history(job.history)
+      const { body, encoding: used } = encodedHistory(serverId, recordName, read, encoding)
+      return { id: job.id, body: new Uint8Array(body), encoding: used, about: { updatedAt: read.updatedAt } }
     }
     const { text, ...about } = await news.answer(job.news.userId)
     return { id: job.id, body: encoded(text), about }

@@ -4,6 +4,7 @@ import { MAX_LIST_SIZE, toCriteria, type Range, type SearchCriteria } from '../m
 import { ok } from '../http/envelope.js'
 import { templatesRepository } from '../templates/repository.js'
 import type { CriteriaForm } from '../templates/schemas.js'
+import { encodeAnswerSync, type EncodedAnswer, type Encoding } from '../market/answer.js'
 import type { SearchPool } from '../market/searchPool.js'
 import { memoryRepository, type MemoryRepository, type NewListingRow, type WatchedTemplate } from './repository.js'
 
@@ -282,19 +283,31 @@ export function newsFigures(db: Db) {
 export function newsService(db: Db, pool: SearchPool | null) {
   const memory = memoryRepository(db)
   const here = newsFigures(db)
-  const lastAnswers = new Map<number, NewsAnswer>()
+  const lastAnswers = new Map<number, { answer: NewsAnswer; encoded: Map<Encoding | undefined, EncodedAnswer> }>()
+
+  async function current(userId: number) {
+    const last = lastAnswers.get(userId)
+    if (last && (await memory.watchedLooks(userId)) === last.answer.looks && (await serversKey(memory, db, userId, last.answer.servers)).key === last.answer.key) {
+      return last
+    }
+    // Kept under what it was worked out from, read with it, whatever changed since.
+    const answer = pool?.size ? await pool.news(userId) : await here.answer(userId)
+    if (lastAnswers.size >= MAX_USERS) lastAnswers.clear()
+    const entry = { answer, encoded: new Map<Encoding | undefined, EncodedAnswer>() }
+    lastAnswers.set(userId, entry)
+    return entry
+  }
+
   return {
-    /** The JSON text of the user's news answer. */
-    async answer(userId: number): Promise<string> {
-      const last = lastAnswers.get(userId)
-      if (last && (await memory.watchedLooks(userId)) === last.looks && (await serversKey(memory, db, userId, last.servers)).key === last.key) {
-        return last.text
+    /** The user's news answer, encoded as asked (and kept so). */
+    async answer(userId: number, encoding: Encoding | undefined): Promise<EncodedAnswer> {
+      const { answer, encoded } = await current(userId)
+      let body = encoded.get(encoding)
+      if (!body) {
+        body = encodeAnswerSync(Buffer.from(answer.text), encoding)
+        encoded.set(encoding, body)
       }
-      // Kept under what it was worked out from, read with it, whatever changed since.
-      const answer = pool?.size ? await pool.news(userId) : await here.answer(userId)
-      if (lastAnswers.size >= MAX_USERS) lastAnswers.clear()
-      lastAnswers.set(userId, answer)
-      return answer.text
+      return body
     },
   }
 }

@@ -1,5 +1,6 @@
 import { CompiledQuery, sql } from 'kysely'
 import type { Db } from '../db/database.js'
+import type { Encoding } from '../market/answer.js'
 import { isPostgres } from '../market/dialect.js'
 import { daysBefore } from './figures.js'
 import { memoryDb, type MemoryDb } from './tables.js'
@@ -46,6 +47,8 @@ export interface HistoryAsk {
   recordName: string
   today: string
   days: number
+  /** How the answer is to be encoded. */
+  encoding?: Encoding
 }
 
 export interface HistoryRead {

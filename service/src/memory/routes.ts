@@ -1,5 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { envelopeSchema, fail, failureSchema, ok, sendJsonText } from '../http/envelope.js'
+import { envelopeSchema, fail, failureSchema, ok } from '../http/envelope.js'
+import { encodeAnswerSync, type EncodedAnswer } from '../market/answer.js'
+import { encodingOf, sendEncoded } from '../market/routes.js'
 import type { RoutePlugin } from '../http/zod.js'
 import { serversRepository } from '../market/servers.repository.js'
 import { collectorsRepository } from './collectors.repository.js'
@@ -8,7 +10,7 @@ import { LineRefused, SnapshotTooLarge } from '../market/importFile.js'
 import { snapshotLines } from '../market/parsePool.js'
 import { EmptySnapshot } from '../market/replace.repository.js'
 import { holdingServer, replaceServer, ServerBusy } from './intake.js'
-import { AnswerCache } from './answers.js'
+import { AnswerCache, encodedHistory } from './answers.js'
 import { memoryRepository, type HistoryAsk } from './repository.js'
 import {
   compareAnswer,
@@ -21,53 +23,70 @@ import {
   memoryMessages,
 } from './schemas.js'
 
-// Answers kept of the reads asked most (up to about this many characters each), served while
-// their server's last snapshot and the day are the same.
-const KEPT_HISTORY_CHARS = 32_000_000
-const KEPT_COMPARE_CHARS = 4_000_000
+// Answers kept of the reads asked most (up to about this many bytes each), served while their
+// server's last snapshot and the day are the same.
+const KEPT_HISTORY_BYTES = 32_000_000
+const KEPT_COMPARE_BYTES = 4_000_000
 
 /** Price history, the cheapest servers and how fresh each server's market is. */
 export const memoryRoutes: RoutePlugin = async (app) => {
   const memory = memoryRepository(app.db)
   const api = '/dataselect/market'
-  const histories = new AnswerCache(KEPT_HISTORY_CHARS)
-  const comparisons = new AnswerCache(KEPT_COMPARE_CHARS)
+  const histories = new AnswerCache(KEPT_HISTORY_BYTES)
+  const comparisons = new AnswerCache(KEPT_COMPARE_BYTES)
+  // History and compare answers are kept encoded, as phones ask for them: written and
+  // compressed once per snapshot instead of by the compression plugin on every request.
+  const encodedHere = { compress: false } as const
 
   // Reading 180 days' figures and writing them as JSON takes the database a few tenths of a
   // millisecond: on the search threads, when there are any, the event loop stays free.
-  const readHistory = (ask: HistoryAsk) => (app.searchPool?.size ? app.searchPool.history(ask) : memory.history(ask))
+  async function readHistory(ask: HistoryAsk): Promise<EncodedAnswer & { updatedAt: number }> {
+    if (app.searchPool?.size) return app.searchPool.history(ask)
+    const read = await memory.history(ask)
+    return { ...encodedHistory(ask.serverId, ask.recordName, read, ask.encoding), updatedAt: read.updatedAt }
+  }
 
   // Up to 180 days go out as the database wrote them, and the other answers without the answer
   // schema's second pass over their rows (they are read from exactly the answer's columns).
-  app.get(`${api}/history`, { schema: { querystring: historyQuery, response: { 200: envelopeSchema(historyAnswer) } } }, async (request, reply) => {
-    const { serviceId, recordName, days } = request.query
-    const today = dayOf(app.now())
-    // Each list is kept with the snapshot it was read with: one read after a newer snapshot is
-    // kept under that newer one, never an older list under a newer snapshot.
-    const key = JSON.stringify([serviceId, recordName, days])
-    let list = histories.get(key, `${today}:${await memory.snapshotTime(serviceId)}`)
-    if (list === undefined) {
-      // Days past the retention are left out before the day's first snapshot removes them too,
-      // so that a list kept from before that removal is the same as one read after it.
-      const read = await readHistory({ serverId: serviceId, recordName, today, days: Math.min(days, app.config.marketRetentionDays) })
-      histories.set(key, `${today}:${read.updatedAt}`, read.days)
-      list = read.days
-    }
-    const head = JSON.stringify(ok({ serviceId, recordName })).slice(0, -2)
-    return sendJsonText(reply, `${head},"days":${list}}}`)
-  })
+  app.get(
+    `${api}/history`,
+    { ...encodedHere, schema: { querystring: historyQuery, response: { 200: envelopeSchema(historyAnswer) } } },
+    async (request, reply) => {
+      const { serviceId, recordName, days } = request.query
+      const encoding = encodingOf(request)
+      const today = dayOf(app.now())
+      // Each answer is kept with the snapshot it was read with: one read after a newer snapshot
+      // is kept under that newer one, never an older answer under a newer snapshot.
+      const key = JSON.stringify([serviceId, recordName, days, encoding ?? ''])
+      let answer = histories.get(key, `${today}:${await memory.snapshotTime(serviceId)}`)
+      if (!answer) {
+        // Days past the retention are left out before the day's first snapshot removes them too,
+        // so that an answer kept from before that removal is the same as one read after it.
+        const { updatedAt, ...read } = await readHistory({ serverId: serviceId, recordName, today, days: Math.min(days, app.config.marketRetentionDays), encoding })
+        answer = read
+        histories.set(key, `${today}:${updatedAt}`, answer)
+      }
+      return sendEncoded(reply, answer)
+    },
+  )
 
   // The current figures change only with a snapshot, which also moves its server's time.
-  app.get(`${api}/compare`, { schema: { querystring: compareQuery, response: { 200: envelopeSchema(compareAnswer) } } }, async (request, reply) => {
-    const { recordName } = request.query
-    const version = await memory.serversVersion()
-    let text = comparisons.get(recordName, version)
-    if (text === undefined) {
-      text = JSON.stringify(ok(await memory.compare(recordName)))
-      comparisons.set(recordName, version, text)
-    }
-    return sendJsonText(reply, text)
-  })
+  app.get(
+    `${api}/compare`,
+    { ...encodedHere, schema: { querystring: compareQuery, response: { 200: envelopeSchema(compareAnswer) } } },
+    async (request, reply) => {
+      const { recordName } = request.query
+      const encoding = encodingOf(request)
+      const key = JSON.stringify([recordName, encoding ?? ''])
+      const version = await memory.serversVersion()
+      let answer = comparisons.get(key, version)
+      if (!answer) {
+        answer = encodeAnswerSync(Buffer.from(JSON.stringify(ok(await memory.compare(recordName)))), encoding)
+        comparisons.set(key, version, answer)
+      }
+      return sendEncoded(reply, answer)
+    },
+  )
 
   app.get(`${api}/freshness`, { schema: { response: { 200: envelopeSchema(freshnessAnswer) } } }, async () => ok(await memory.freshness()))
 }

@@ -1,5 +1,6 @@
 import { z } from 'zod'
-import { envelopeSchema, fail, failureSchema, ok, sendJsonText } from '../http/envelope.js'
+import { envelopeSchema, fail, failureSchema, ok } from '../http/envelope.js'
+import { encodingOf, sendEncoded } from '../market/routes.js'
 import type { RoutePlugin } from '../http/zod.js'
 import { currentUser } from '../plugins/auth.js'
 import { newsService } from '../memory/news.js'
@@ -68,9 +69,9 @@ export const templateRoutes: RoutePlugin = async (app) => {
 
   app.get(
     `${watchApi}/news`,
-    { schema: { response: { 200: envelopeSchema(newsSchema), 401: failureSchema } } },
-    // Made as text: the same answer is asked for again and again and is kept as it went out.
-    async (request, reply) => sendJsonText(reply, await news.answer(currentUser(request).id)),
+    { compress: false, schema: { response: { 200: envelopeSchema(newsSchema), 401: failureSchema } } },
+    // The same answer is asked for again and again: it is kept as it went out, encoded.
+    async (request, reply) => sendEncoded(reply, await news.answer(currentUser(request).id, encodingOf(request))),
   )
 
   app.post(

@@ -1,6 +1,8 @@
+import { gunzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../../src/app.js'
+import { pastDays, writeDays } from '../../src/memory/demo.js'
 import { buildTestApp, call, createUser, loginToken, MINUTE, testClock, type TestApp, type TestClock } from '../helpers.js'
 import { blankForm, collectorKey, feed, ndjson, type Offer } from './feed.js'
 
@@ -60,6 +62,25 @@ describe('kept answers', () => {
       { serviceId: '2', lowest: 20 },
       { serviceId: '1', lowest: 50 },
     ])
+  })
+
+  it('are kept compressed for clients that ask so, the same answer unpacked, and follow snapshots too', async () => {
+    await snapshot('1', [blade(100)])
+    await writeDays(t.db, pastDays([{ serverId: '1', recordName: '青龙偃月刀', price: 100, listings: 20 }], clock.now(), 'kept', 60))
+    const path = `/prod-api/dataselect/market/history?serviceId=1&recordName=${encodeURIComponent('青龙偃月刀')}&days=60`
+    const gzipped = async (app: FastifyInstance) => {
+      const res = await app.inject({ method: 'GET', url: path, headers: { 'accept-encoding': 'gzip' } })
+      expect(res.headers['content-encoding']).toBe('gzip')
+      return gunzipSync(res.rawPayload).toString()
+    }
+    const plain = async () => (await t.app.inject({ method: 'GET', url: path })).body
+    expect(await gzipped(t.app)).toBe(await plain())
+    expect((JSON.parse(await plain()) as { data: { days: unknown[] } }).data.days.length).toBeGreaterThan(10)
+    await snapshot('1', [blade(100), blade(40)])
+    for (const app of [t.app, other]) {
+      const { data } = JSON.parse(await gzipped(app)) as { data: { days: { day: string; lowest: number }[] } }
+      expect(data.days.at(-1)).toMatchObject({ day: '2026-06-01', lowest: 40 })
+    }
   })
 
   it('follow the day: a day without snapshots leaves the window of days', async () => {

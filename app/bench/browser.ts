@@ -208,6 +208,10 @@ async function query(page: Page, name: string) {
   await page.locator('.search-input .btn-ui', { hasText: '搜索' }).click()
 }
 
+// The browser slows the page's thread only: the worker that reads the answer runs at the
+// machine's speed, where a phone's would take some four times longer.
+const WORKER_NOTE = "the answer's parse runs in a worker, which the CPU slowdown does not reach"
+
 /** Playwright reports a request's end on its own time: waits for it, a minute at most. */
 async function waitFor(done: () => boolean) {
   const deadline = Date.now() + 60_000
@@ -309,7 +313,7 @@ export async function browserFigures(o: BrowserBench): Promise<Figure[]> {
         value: median(cards.popular),
         unit: 'ms',
         target: { at: 'most', bound: 100 },
-        detail: `runs: ${ms(cards.popular)} ms`,
+        detail: `runs: ${ms(cards.popular)} ms; ${WORKER_NOTE}`,
       },
       {
         key: 'cards3000',
@@ -317,7 +321,7 @@ export async function browserFigures(o: BrowserBench): Promise<Figure[]> {
         value: median(cards.full),
         unit: 'ms',
         target: { at: 'most', bound: 150 },
-        detail: `runs: ${ms(cards.full)} ms`,
+        detail: `runs: ${ms(cards.full)} ms; ${WORKER_NOTE}`,
       },
       {
         key: 'scrollFps',

@@ -163,14 +163,17 @@ describe('cards and the summary', () => {
   })
 
   it('a market older than 30 minutes shows its freshness in the warning colour', async () => {
-    // A phone of its own, whose clock runs 45 minutes ahead of the service's last snapshot.
+    // A phone of its own, whose clock stands 45 minutes after the server's last snapshot
+    // (counted from the snapshot, not from now: the suite may have run long before this test).
+    const { envelope } = await call<Freshness[]>('GET', 'dataselect/market/freshness')
+    const updatedAt = envelope.data.find((f) => f.serviceId === SERVER)!.updatedAt
     const context = await (await phone()).browser()!.newContext({
       viewport: { width: 390, height: 844 },
       isMobile: true,
       hasTouch: true,
       locale: 'zh-CN',
     })
-    await context.clock.setFixedTime(Date.now() + 45 * MINUTE)
+    await context.clock.setFixedTime(updatedAt + 45 * MINUTE)
     const stalePage = await context.newPage()
     await openApp('pages/index/index', stalePage)
     await setToken(stalePage, await passwordToken())

@@ -1,6 +1,6 @@
 import { promisify } from 'node:util'
 import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync, type BrotliOptions } from 'node:zlib'
-import { LIST_KINDS } from './listing.js'
+import { LIST_KINDS, type ListKind } from './listing.js'
 import type { ListingRow, ListingRows } from './tables.js'
 
 const brotli = promisify(brotliCompress)
@@ -19,6 +19,7 @@ const brotliOf = (bytes: number): BrotliOptions => ({
 })
 
 const OPEN_LISTS = Buffer.from('[')
+const CLOSE_LISTS = Buffer.from(']')
 const COMMA = Buffer.from(',')
 
 // A listing's stored body is already the JSON the app reads; the answer is put together from
@@ -29,14 +30,23 @@ function pushListing(parts: Buffer[], row: ListingRow): void {
 
 /** The whole answer as UTF-8 JSON: the envelope around the three lists. */
 export function listsAnswerJson(rows: ListingRows, msg: string): Buffer {
-  const parts: Buffer[] = [Buffer.from(`{"code":0,"msg":${JSON.stringify(msg)},"data":{`)]
-  LIST_KINDS.forEach((kind, k) => {
-    parts.push(Buffer.from(`${k > 0 ? ',' : ''}${JSON.stringify(kind)}:`), OPEN_LISTS)
+  const lists = {} as Record<ListKind, Buffer>
+  for (const kind of LIST_KINDS) {
+    const parts: Buffer[] = []
     rows[kind].forEach((row, i) => {
       if (i > 0) parts.push(COMMA)
       pushListing(parts, row)
     })
-    parts.push(Buffer.from(']'))
+    lists[kind] = Buffer.concat(parts)
+  }
+  return listsAnswerOf(lists, msg)
+}
+
+/** The same answer from each list's listings already written out, comma-separated. */
+export function listsAnswerOf(lists: Record<ListKind, Buffer>, msg: string): Buffer {
+  const parts: Buffer[] = [Buffer.from(`{"code":0,"msg":${JSON.stringify(msg)},"data":{`)]
+  LIST_KINDS.forEach((kind, k) => {
+    parts.push(Buffer.from(`${k > 0 ? ',' : ''}${JSON.stringify(kind)}:`), OPEN_LISTS, lists[kind], CLOSE_LISTS)
   })
   parts.push(Buffer.from('}}'))
   return Buffer.concat(parts)

@@ -4,10 +4,10 @@ import type { Database } from '../db/schema.js'
 import { readGrams, readOrder, type ListOrder } from './attributeIndex.repository.js'
 import { dictionaryCache } from './dictionary.js'
 import { fragmentGrams, PositionSet, typeGram } from './grams.js'
-import { LIST_KINDS } from './listing.js'
+import { LIST_KINDS, type ListKind } from './listing.js'
 import type { SearchCriteria } from './query.js'
 import { bodyBytes, containsText, idList, idListOperator, isPostgres } from './dialect.js'
-import { emptyRows, marketDb, type ListingRow, type ListingRows, type MarketDb, type MarketTables } from './tables.js'
+import { emptyRows, marketDb, type ListingRows, type MarketDb, type MarketTables } from './tables.js'
 
 // The search planner. A query with a name goes through the name dictionary and the name index;
 // one without goes through the attribute index of each list (grams.ts): the sets of its
@@ -24,6 +24,11 @@ const GUESS_FRESH_MS = 250
 // sellers) may turn some away.
 const MIN_READ = 200
 const MAX_READ = 5000
+
+// The listings of each list, by id, in the answer's order.
+type ListIds = Record<ListKind, number[]>
+const emptyIds = (): ListIds => ({ booths: [], firms: [], consignments: [] })
+const EMPTY = Buffer.alloc(0)
 
 type ListingsQuery<O> = SelectQueryBuilder<Database & MarketTables, 'market_listings', O>
 
@@ -132,10 +137,10 @@ export function searchRepository(base: Db) {
     return result
   }
 
-  // A name's rows in two steps: the keys of every row found (from the name index, which covers
-  // them, unless a row filter needs the rows), ranked and cut here, then the bodies of those
-  // kept. Ranking them with a window in SQL took longer than reading them.
-  async function byName(db: MarketDb, nameIds: number[], c: SearchCriteria, excludedSellers: readonly string[]): Promise<ListingRows> {
+  // A name's rows: the keys of every row found (from the name index, which covers them, unless a
+  // row filter needs the rows), ranked and cut here; the bodies of those kept are read after.
+  // Ranking them with a window in SQL took longer than reading them.
+  async function byName(db: MarketDb, nameIds: number[], c: SearchCriteria, excludedSellers: readonly string[]): Promise<ListIds> {
     // Past a few hundred names (a one-character fragment over a large dictionary) the ids go
     // as one value instead of one bound parameter each.
     let q = db.selectFrom('market_listings').select(['id', 'kind', 'price', 'created_at']).where('server_id', '=', c.serverId)
@@ -148,30 +153,22 @@ export function searchRepository(base: Db) {
     // The answer's order within each list: by price, then newest first, then the latest id.
     const sign = c.descending ? -1 : 1
     keys.sort((a, b) => a.kind - b.kind || sign * (a.price - b.price) || b.createdAt - a.createdAt || b.id - a.id)
-    const kept = keys.filter((k, i) => i < c.limit || keys[i - c.limit].kind !== k.kind)
-    const result = emptyRows()
-    if (kept.length === 0) return result
-    const bodies = await db
-      .selectFrom('market_listings')
-      .select(['id', 'server_id', bodyBytes(postgres)])
-      .where('id', idListOperator(postgres), idList(postgres, kept.map((k) => k.id)))
-      .execute()
-    const byId = new Map(bodies.map((row) => [row.id, row]))
-    for (const k of kept) {
-      const row = byId.get(k.id)
-      if (row) result[LIST_KINDS[k.kind]].push(row)
-    }
+    const result = emptyIds()
+    keys.forEach((k, i) => {
+      if (i < c.limit || keys[i - c.limit].kind !== k.kind) result[LIST_KINDS[k.kind]].push(k.id)
+    })
     return result
   }
 
-  // One list without a name: the candidates from the index, then their rows in answer order.
+  // One list without a name: the candidates from the index in answer order, up to the limit; what
+  // the sets cannot tell is tested on the rows (their keys alone: the bodies are read after).
   async function listByAttributes(
     db: MarketDb,
     generation: string,
     kind: number,
     c: SearchCriteria,
     excludedSellers: readonly string[],
-  ): Promise<ListingRow[]> {
+  ): Promise<number[]> {
     const { ids, prices } = await orderOf(db, generation, c.serverId, kind)
     if (ids.length === 0) return []
     const includes = c.include.map(fragmentGrams)
@@ -203,12 +200,18 @@ export function searchRepository(base: Db) {
     const longExcludes = excludes.filter((e) => !e.exact).map((e) => e.text)
     const filtered = longIncludes.length + longExcludes.length > 0 || c.spirit.min !== null || c.spirit.max !== null || excludedSellers.length > 0
 
-    const out: ListingRow[] = []
+    const out: number[] = []
     const positions = inAnswerOrder(found, prices, c.descending)
+    if (!filtered) {
+      for (const p of positions) {
+        if (out.length >= c.limit) break
+        out.push(ids[p])
+      }
+      return out
+    }
     let exhausted = false
     while (out.length < c.limit && !exhausted) {
-      const missing = c.limit - out.length
-      const want = filtered ? Math.min(MAX_READ, Math.max(MIN_READ, missing * 2)) : missing
+      const want = Math.min(MAX_READ, Math.max(MIN_READ, (c.limit - out.length) * 2))
       const chunk: number[] = []
       for (let step = positions.next(); ; step = positions.next()) {
         if (step.done) {
@@ -219,22 +222,52 @@ export function searchRepository(base: Db) {
         if (chunk.length >= want) break
       }
       if (chunk.length === 0) break
-      let q = db
-        .selectFrom('market_listings')
-        .select(['id', 'server_id', bodyBytes(postgres)])
-        .where('id', idListOperator(postgres), idList(postgres, chunk))
+      let q = db.selectFrom('market_listings').select('id').where('id', idListOperator(postgres), idList(postgres, chunk))
       q = textFilters(rowFilters(q, c, excludedSellers), postgres, longIncludes, longExcludes)
-      const rows = new Map((await q.execute()).map((r) => [r.id, r]))
-      for (const id of chunk) {
-        const row = rows.get(id)
-        if (row && out.length < c.limit) out.push(row)
-      }
+      const passed = new Set((await q.execute()).map((r) => r.id))
+      for (const id of chunk) if (passed.has(id) && out.length < c.limit) out.push(id)
     }
     return out
   }
 
-  async function searchIn(db: MarketDb, c: SearchCriteria, excludedSellers: readonly string[]): Promise<ListingRows> {
+  // The rows of the lists' listings, in the lists' order.
+  async function rowsOf(db: MarketDb, lists: ListIds): Promise<ListingRows> {
     const result = emptyRows()
+    const all = LIST_KINDS.flatMap((kind) => lists[kind])
+    if (all.length === 0) return result
+    const rows = await db
+      .selectFrom('market_listings')
+      .select(['id', 'server_id', bodyBytes(postgres)])
+      .where('id', idListOperator(postgres), idList(postgres, all))
+      .execute()
+    const byId = new Map(rows.map((row) => [row.id, row]))
+    for (const kind of LIST_KINDS) {
+      for (const id of lists[kind]) {
+        const row = byId.get(id)
+        if (row) result[kind].push(row)
+      }
+    }
+    return result
+  }
+
+  // A list's listings written out as the answer carries them (see answer.ts), comma-separated,
+  // by the database in one value: reading a row object and a buffer per listing, then joining
+  // them, took twice as long.
+  async function writtenOf(db: MarketDb, ids: readonly number[]): Promise<Buffer> {
+    if (ids.length === 0) return EMPTY
+    const query = postgres
+      ? sql<{ body: Buffer | null }>`select convert_to(string_agg(p.piece, ',' order by p.k), 'UTF8') as body from (
+          select j.k, '{"id":"' || l.id::text || '","serviceId":' || to_json(l.server_id)::text || ',' || substr(l.body, 2) as piece
+          from unnest(${[...ids]}::integer[]) with ordinality as j(id, k) join market_listings as l on l.id = j.id) as p`
+      : sql<{ body: Buffer | null }>`select cast(group_concat(p.piece, ',' order by p.k) as blob) as body from (
+          select j.key as k, '{"id":"' || l.id || '","serviceId":' || json_quote(l.server_id) || ',' || substr(cast(l.body as blob), 2) as piece
+          from json_each(${JSON.stringify(ids)}) as j join market_listings as l on l.id = j.value) as p`
+    const body = (await query.execute(db)).rows[0]?.body
+    return body ? Buffer.from(body) : EMPTY
+  }
+
+  async function searchIn(db: MarketDb, c: SearchCriteria, excludedSellers: readonly string[]): Promise<ListIds> {
+    const result = emptyIds()
     const { generation, names } = await dictionaries(db)
     if (c.recordName !== '') {
       // A name narrows to a few dozen listings per name; attribute texts are tested on those rows.
@@ -245,6 +278,9 @@ export function searchRepository(base: Db) {
     for (const [kind, list] of LIST_KINDS.entries()) result[list] = await listByAttributes(db, generation, kind, c, excludedSellers)
     return result
   }
+
+  // One snapshot for all the statements of a query (PostgreSQL's default gives each its own).
+  const inSnapshot = <T>(work: (trx: MarketDb) => Promise<T>) => root.transaction().setIsolationLevel('repeatable read').execute(work)
 
   return {
     /**
@@ -260,11 +296,17 @@ export function searchRepository(base: Db) {
 
     /** A query's three lists, from its server's market, without the excluded sellers. */
     async search(c: SearchCriteria, excludedSellers: readonly string[] = []): Promise<ListingRows> {
-      // One snapshot for all the statements of a query (PostgreSQL's default gives each its own).
-      return root
-        .transaction()
-        .setIsolationLevel('repeatable read')
-        .execute((trx) => searchIn(trx, c, excludedSellers))
+      return inSnapshot(async (trx) => rowsOf(trx, await searchIn(trx, c, excludedSellers)))
+    },
+
+    /** The same lists, each written out as the answer carries it (for `listsAnswerOf`). */
+    async searchWritten(c: SearchCriteria, excludedSellers: readonly string[] = []): Promise<Record<ListKind, Buffer>> {
+      return inSnapshot(async (trx) => {
+        const lists = await searchIn(trx, c, excludedSellers)
+        const written = {} as Record<ListKind, Buffer>
+        for (const kind of LIST_KINDS) written[kind] = await writtenOf(trx, lists[kind])
+        return written
+      })
     },
 
     /**

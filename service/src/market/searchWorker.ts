@@ -1,7 +1,7 @@
 import { parentPort, workerData } from 'node:worker_threads'
 import { checkpointPeriodically, openPostgres, openReadOnly } from '../db/database.js'
 import { OK_MSG } from '../http/envelope.js'
-import { encodeAnswerSync, listsAnswerJson } from './answer.js'
+import { encodeAnswerSync, listsAnswerOf } from './answer.js'
 import { searchRepository } from './search.repository.js'
 import { encodedHistory } from '../memory/answers.js'
 import { newsFigures } from '../memory/news.js'
@@ -36,7 +36,7 @@ if (checkpoints && 'file' in source) checkpointPeriodically(source.file, CHECKPO
 
 async function answer(job: SearchJob): Promise<SearchReply> {
   try {
-    const { body, encoding } = encodeAnswerSync(listsAnswerJson(await market.search(job.criteria, job.excluded), OK_MSG), job.encoding)
+    const { body, encoding } = encodeAnswerSync(listsAnswerOf(await market.searchWritten(job.criteria, job.excluded), OK_MSG), job.encoding)
     // A copy with a buffer of its own, which can be handed over instead of copied again.
     return { id: job.id, body: new Uint8Array(body), encoding }
   } catch (err) {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { listsAnswerJson, listsAnswerOf } from '../../src/market/answer.js'
 import type { ListingBody } from '../../src/market/listing.js'
 import { selectRecordBody, toCriteria } from '../../src/market/query.js'
 import { searchRepository } from '../../src/market/search.repository.js'
@@ -54,6 +55,7 @@ describe('the attribute index answers as a scan of every row would', () => {
     const search = searchRepository(t.db)
     const [indexed, scanned] = [await search.search(c), await search.searchByScan(c)]
     expect(ids(indexed)).toEqual(ids(scanned))
+    expect(listsAnswerOf(await search.searchWritten(c), 'ok').toString()).toBe(listsAnswerJson(scanned, 'ok').toString())
     const found = indexed.booths.length + indexed.firms.length + indexed.consignments.length
     expect(found >= least && (least > 0 || found === 0)).toBe(true)
   })
@@ -63,6 +65,22 @@ describe('the attribute index answers as a scan of every row would', () => {
     const search = searchRepository(t.db)
     const indexed = ids(await search.search(c, ['摊主甲']))
     expect(indexed.booths).toEqual([])
-    expect(indexed).toEqual(ids(await search.searchByScan(c, ['摊主甲'])))
+    const scanned = await search.searchByScan(c, ['摊主甲'])
+    expect(indexed).toEqual(ids(scanned))
+    expect(listsAnswerOf(await search.searchWritten(c, ['摊主甲']), 'ok').toString()).toBe(listsAnswerJson(scanned, 'ok').toString())
+  })
+
+  // The answer the search threads send, written out by the database, against one put together
+  // from the rows.
+  it.each([
+    ['a name', { recordName: '天机护腕' }],
+    ['a fragment of names, descending', { recordName: '战', fuzzyFlag: 1, order: 2 }],
+    ['a name with an attribute', { recordName: '玄武战盔', goodsPropertyInclude: [{ name: '暴击+1' }], size: 2 }],
+  ])('writes out %s as the rows read', async (_, criteria) => {
+    const c = toCriteria(selectRecordBody.parse({ senior: true, ...criteria }))
+    const search = searchRepository(t.db)
+    const rows = await search.search(c)
+    expect(rows.booths.length + rows.firms.length + rows.consignments.length).toBeGreaterThan(0)
+    expect(listsAnswerOf(await search.searchWritten(c), 'ok').toString()).toBe(listsAnswerJson(rows, 'ok').toString())
   })
 })

@@ -29,6 +29,8 @@ const MAX_READ = 5000
 type ListIds = Record<ListKind, number[]>
 const emptyIds = (): ListIds => ({ booths: [], firms: [], consignments: [] })
 const EMPTY = Buffer.alloc(0)
+// A listing as the answer carries it (answer.ts writes the same from a row).
+const LISTING_PIECE = sql`'{"id":"' || l.id || '","serviceId":' || json_quote(l.server_id) || ',' || substr(cast(l.body as blob), 2)`
 
 type ListingsQuery<O> = SelectQueryBuilder<Database & MarketTables, 'market_listings', O>
 
@@ -255,15 +257,23 @@ export function searchRepository(base: Db) {
   // them, took twice as long.
   async function writtenOf(db: MarketDb, ids: readonly number[]): Promise<Buffer> {
     if (ids.length === 0) return EMPTY
-    const query = postgres
-      ? sql<{ body: Buffer | null }>`select convert_to(string_agg(p.piece, ',' order by p.k), 'UTF8') as body from (
+    if (postgres) {
+      const { rows } = await sql<{ body: Buffer | null }>`select convert_to(string_agg(p.piece, ',' order by p.k), 'UTF8') as body from (
           select j.k, '{"id":"' || l.id::text || '","serviceId":' || to_json(l.server_id)::text || ',' || substr(l.body, 2) as piece
-          from unnest(${[...ids]}::integer[]) with ordinality as j(id, k) join market_listings as l on l.id = j.id) as p`
-      : sql<{ body: Buffer | null }>`select cast(group_concat(p.piece, ',' order by p.k) as blob) as body from (
-          select j.key as k, '{"id":"' || l.id || '","serviceId":' || json_quote(l.server_id) || ',' || substr(cast(l.body as blob), 2) as piece
-          from json_each(${JSON.stringify(ids)}) as j join market_listings as l on l.id = j.value) as p`
-    const body = (await query.execute(db)).rows[0]?.body
-    return body ? Buffer.from(body) : EMPTY
+          from unnest(${[...ids]}::integer[]) with ordinality as j(id, k) join market_listings as l on l.id = j.id) as p`.execute(db)
+      return rows[0]?.body ?? EMPTY
+    }
+    // Sorting the pieces in the statement took most of its time. The ids go as the outer loop
+    // (a cross join keeps it outside), in their order; the order the pieces came in is checked
+    // by their ids, and sorted only where it differs.
+    const list = JSON.stringify(ids)
+    const { rows } = await sql<{ body: Buffer | null; ids: string | null }>`select
+        cast(group_concat(${LISTING_PIECE}, ',') as blob) as body, group_concat(l.id) as ids
+        from json_each(${list}) as j cross join market_listings as l on l.id = j.value`.execute(db)
+    if (rows[0]?.ids === ids.join(',')) return rows[0].body ?? EMPTY
+    const sorted = await sql<{ body: Buffer | null }>`select cast(group_concat(${LISTING_PIECE}, ',' order by j.key) as blob) as body
+        from json_each(${list}) as j join market_listings as l on l.id = j.value`.execute(db)
+    return sorted.rows[0]?.body ?? EMPTY
   }
 
   async function searchIn(db: MarketDb, c: SearchCriteria, excludedSellers: readonly string[]): Promise<ListIds> {

@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { iconFont } from './scripts/iconFontPlugin'
+import { precompress } from './scripts/precompressPlugin'
 import { serviceWorker } from './scripts/serviceWorkerPlugin'
 import { startChunks } from './scripts/startChunksPlugin'
 import { ICON_NAMES } from './src/ui/icons'
@@ -89,6 +90,7 @@ export default defineConfig(() => {
         barrels: [/[\\/]vant[\\/]es[\\/]index\.mjs$/],
       }),
       serviceWorker(),
+      precompress(),
     ],
     define: Object.fromEntries(
       Object.entries(settings).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]),

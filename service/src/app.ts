@@ -110,7 +110,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   mkdirSync(filesDir, { recursive: true })
   await app.register(fastifyStatic, { root: filesDir, prefix: FILES_PREFIX, decorateReply: false })
   if (existsSync(join(config.appDist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', decorateReply: false, setHeaders: appFileCaching })
+    // The build writes brotli copies of its scripts, style sheets and page beside them.
+    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', decorateReply: false, setHeaders: appFileCaching, preCompressed: true })
   }
 
   return app

@@ -1,6 +1,6 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { brotliDecompressSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { loadPack } from '../../src/content/pack.js'
 import { packCopy } from './contentPack.js'
@@ -15,7 +15,7 @@ afterEach(async () => {
 })
 
 /** A content folder: the committed pack, which the service needs to start, plus these files. */
-async function folder(files: Record<string, string>): Promise<string> {
+async function folder(files: Record<string, string | Uint8Array>): Promise<string> {
   const dir = await packCopy()
   folders.push(dir)
   for (const [name, text] of Object.entries(files)) {
@@ -101,6 +101,20 @@ describe('static files', () => {
     expect(outside.statusCode).toBe(404)
     const unknown = await t.app.inject({ url: '/prod-api/no/such/thing' })
     expect(unknown.json()).toEqual({ code: 1, msg: '资源不存在', data: null })
+  })
+
+  it("sends the build's brotli copy of a file to a client that takes brotli, the file itself to others", async () => {
+    const script = 'export const lumbrant = 1\n'.repeat(200)
+    const copy = brotliCompressSync(script)
+    const appDist = await folder({ 'index.html': '<!doctype html><title>Lumbrant</title>', 'assets/app.js': script, 'assets/app.js.br': copy })
+    t = await buildTestApp({ appDist })
+    const brotli = await t.app.inject({ url: '/assets/app.js', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(brotli.headers['content-encoding']).toBe('br')
+    expect(brotli.headers['content-type']).toMatch(/javascript/)
+    expect(brotli.rawPayload.equals(copy)).toBe(true)
+    const plain = await t.app.inject({ url: '/assets/app.js', headers: { 'accept-encoding': 'identity' } })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(script)
   })
 
   it('compresses with brotli when the client accepts it', async () => {

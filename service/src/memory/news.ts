@@ -164,10 +164,12 @@ function toWatched(look: string): WatchedTemplate {
 }
 
 // Names and criteria kept by template id (neither changes once saved, and an id is never given
-// again), figures per template and each user's last answer: up to these many, all dropped past that.
-const MAX_KNOWN = 100_000
+// again) and figures per template, on each thread that works news out; each user's last answer
+// (some kilobytes, with its encoded forms) on the event loop's: up to these many, all dropped
+// past that.
+const MAX_KNOWN = 50_000
 const MAX_ANSWERED = 100_000
-const MAX_USERS = 20_000
+const MAX_USERS = 5_000
 
 /** A user's news answer with what it was worked out from. */
 export interface NewsAnswer {

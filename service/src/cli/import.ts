@@ -1,14 +1,12 @@
 import { open, type FileHandle } from 'node:fs/promises'
 import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
-import { sql } from 'kysely'
 import { commandDir } from '../config.js'
 import { migrateToLatest, openDatabase } from '../db/database.js'
 import { SnapshotRefused } from '../market/importFile.js'
 import { namesRepository } from '../market/names.repository.js'
-import { snapshotLines } from '../market/parsePool.js'
 import { serversRepository } from '../market/servers.repository.js'
-import { holdingServer, replaceServer, ServerBusy } from '../memory/intake.js'
+import { ServerBusy, takeSnapshot } from '../memory/intake.js'
 import { exitWith, settingsOrExit } from './common.js'
 
 // npm run import -w service -- FILE.jsonl --server ID
@@ -54,9 +52,6 @@ async function* chunks(): AsyncGenerator<Buffer> {
 const db = openDatabase(config)
 try {
   await migrateToLatest(db)
-  // An import reads few pages of the database: mapped into the process, they would count as
-  // its memory, and the system's page cache keeps them anyway.
-  if (!config.postgres) await sql`pragma mmap_size = 0`.execute(db)
   const known = await serversRepository(db).list()
   if (!known.some((s) => s.id === serverId)) {
     exitWith([`unknown server "${serverId}"; known: ${known.map((s) => s.id).join(', ')}`])
@@ -64,9 +59,7 @@ try {
   const server = serverId
   const now = Date.now()
   const started = performance.now()
-  const result = await holdingServer(db, server, now, () =>
-    replaceServer(db, server, snapshotLines(chunks()), { now, retentionDays: config.marketRetentionDays }),
-  ).catch((err: unknown) => {
+  const result = await takeSnapshot(db, server, chunks(), { now, retentionDays: config.marketRetentionDays }).catch((err: unknown) => {
     if (err instanceof ServerBusy) exitWith([`${err.message}; try again when it is done`])
     if (err instanceof SnapshotRefused) exitWith([...err.problems.map((p) => `line ${p.line}: ${p.message}`), err.message])
     if (err instanceof ReadFailed) exitWith([err.message])

@@ -7,9 +7,8 @@ import { serversRepository } from '../market/servers.repository.js'
 import { collectorsRepository } from './collectors.repository.js'
 import { dayOf } from './figures.js'
 import { LineRefused, SnapshotTooLarge } from '../market/importFile.js'
-import { snapshotLines } from '../market/parsePool.js'
 import { EmptySnapshot } from '../market/replace.repository.js'
-import { holdingServer, replaceServer, ServerBusy } from './intake.js'
+import { ServerBusy, takeSnapshot } from './intake.js'
 import { AnswerCache, encodedHistory } from './answers.js'
 import { memoryRepository, type HistoryAsk } from './repository.js'
 import {
@@ -129,10 +128,13 @@ export const ingestRoutes: RoutePlugin = async (app) => {
       const now = app.now()
       try {
         // The body is read as it is loaded, line by line against the size setting.
-        const lines = snapshotLines(request.body as AsyncIterable<Buffer>, { maxBytes: ingestMaxBytes })
-        const result = await holdingServer(app.db, serviceId, now, () =>
-          replaceServer(app.db, serviceId, lines, { now, retentionDays: marketRetentionDays, firstBadLineStops: true, refuseEmpty: true }),
-        )
+        const result = await takeSnapshot(app.db, serviceId, request.body as AsyncIterable<Buffer>, {
+          now,
+          retentionDays: marketRetentionDays,
+          maxBytes: ingestMaxBytes,
+          firstBadLineStops: true,
+          refuseEmpty: true,
+        })
         const { listings, added, kept, gone } = result
         return ok({ serviceId, listings, added, kept, gone })
       } catch (err) {

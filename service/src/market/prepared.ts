@@ -1,4 +1,5 @@
 import { trackKey } from '../memory/figures.js'
+import { quickLine } from './lineCheck.js'
 import { importLine, toStored, type ImportLine, type ListingBody, type StoredListing } from './listing.js'
 import { KIND_NO } from './tables.js'
 
@@ -41,6 +42,8 @@ export function checkLine(raw: string): { line: ImportLine } | { reason: string 
   } catch (err) {
     return { reason: `not JSON (${(err as Error).message})` }
   }
+  const quick = quickLine(value)
+  if (quick) return { line: quick }
   const parsed = importLine.safeParse(value)
   if (parsed.success) return { line: parsed.data }
   return { reason: parsed.error.issues.map((i) => (i.path.length > 0 ? `${i.path.join('.')}: ${i.message}` : i.message)).join('; ') }

@@ -17,6 +17,7 @@ const ENGINE_FREE = [
   'test/durability.test.ts',
   'test/errors.test.ts',
   'test/hardening.test.ts',
+  'test/market/lineCheck.test.ts',
   'test/market/rules.test.ts',
   'test/transactions.test.ts',
   'test/memory/criteria.test.ts',

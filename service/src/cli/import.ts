@@ -1,6 +1,7 @@
 import { open, type FileHandle } from 'node:fs/promises'
 import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
+import { sql } from 'kysely'
 import { commandDir } from '../config.js'
 import { migrateToLatest, openDatabase } from '../db/database.js'
 import { SnapshotRefused } from '../market/importFile.js'
@@ -52,6 +53,9 @@ async function* chunks(): AsyncGenerator<Buffer> {
 const db = openDatabase(config)
 try {
   await migrateToLatest(db)
+  // An import reads few pages of the database: mapped into the process, they would count as
+  // its memory, and the system's page cache keeps them anyway.
+  if (!config.postgres) await sql`pragma mmap_size = 0`.execute(db)
   const known = await serversRepository(db).list()
   if (!known.some((s) => s.id === serverId)) {
     exitWith([`unknown server "${serverId}"; known: ${known.map((s) => s.id).join(', ')}`])
@@ -59,7 +63,8 @@ try {
   const server = serverId
   const now = Date.now()
   const started = performance.now()
-  const result = await takeSnapshot(db, server, chunks(), { now, retentionDays: config.marketRetentionDays }).catch((err: unknown) => {
+  // The command answers nothing else meanwhile: a thread of its own would only cost its start.
+  const result = await takeSnapshot(db, server, chunks(), { now, retentionDays: config.marketRetentionDays, thread: false }).catch((err: unknown) => {
     if (err instanceof ServerBusy) exitWith([`${err.message}; try again when it is done`])
     if (err instanceof SnapshotRefused) exitWith([...err.problems.map((p) => `line ${p.line}: ${p.message}`), err.message])
     if (err instanceof ReadFailed) exitWith([err.message])

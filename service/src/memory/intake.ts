@@ -31,6 +31,8 @@ export interface SnapshotOptions {
 export interface SnapshotRun extends SnapshotOptions, Pick<ReplaceOptions, 'firstBadLineStops' | 'refuseEmpty'> {
   /** Past this size the snapshot is refused (SnapshotTooLarge). */
   maxBytes?: number
+  /** On SQLite, take it on a thread of its own (a service's default); false where nothing else waits. */
+  thread?: boolean
 }
 
 async function claiming<T>(serverId: string, work: () => Promise<T>): Promise<T> {
@@ -77,7 +79,7 @@ async function* toItems(serverId: string, lines: AsyncIterable<PreparedLine>): A
  * LineRefused or SnapshotRefused, SnapshotTooLarge, EmptySnapshot, or the source's own failure.
  */
 export async function takeSnapshot(db: Db, serverId: string, bytes: AsyncIterable<Buffer | string>, options: SnapshotRun): Promise<ReplaceResult> {
-  const file = await databaseFile(db)
+  const file = options.thread === false ? undefined : await databaseFile(db)
   if (file) return claiming(serverId, () => onThread(file, serverId, bytes, options))
   return holdingServer(db, serverId, options.now, () =>
     replaceServer(db, serverId, snapshotLines(bytes, { maxBytes: options.maxBytes }), options),

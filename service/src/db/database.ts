@@ -25,6 +25,23 @@ export { engineOf, type Engine } from './engine.js'
 
 export const DATABASE_FILE = 'lumbrant.sqlite'
 
+// The better-sqlite3 connection behind each SQLite database opened here.
+const connections = new WeakMap<Db, SQLite.Database>()
+
+/**
+ * The SQLite connection behind `db` (none on PostgreSQL), for the few statements that read many
+ * rows and take them as plain arrays, which Kysely's driver cannot. A statement run on it inside
+ * one of `db`'s transactions runs in that transaction: SQLite has the one connection.
+ */
+export function sqliteConnection(db: Db): SQLite.Database | undefined {
+  return connections.get(db)
+}
+
+function kept(db: Db, sqlite: SQLite.Database): Db {
+  connections.set(db, sqlite)
+  return db
+}
+
 /** Where the service keeps its data: PostgreSQL when `postgres` is set, else SQLite in `dataDir`. */
 export interface DatabaseTarget {
   dataDir: string
@@ -103,7 +120,7 @@ function openSqlite(dataDir: string): Db {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   readTuning(sqlite)
-  return new Kysely<Database>({ dialect: new WriteLockingSqliteDialect({ database: reusingStatements(sqlite) }) })
+  return kept(new Kysely<Database>({ dialect: new WriteLockingSqliteDialect({ database: reusingStatements(sqlite) }) }), sqlite)
 }
 
 // Another connection writes the same file (the writer thread). A transaction begun as SQLite's
@@ -127,20 +144,26 @@ const KEPT_STATEMENTS = 256
 // is kept by its text (the least recently used dropped past the limit). SQLite prepares a kept
 // statement again by itself when the schema has changed since.
 function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
-  const kept = new Map<string, SQLite.Statement>()
+  const prepare = keptStatements((text) => sqlite.prepare(text))
   return {
     close: () => sqlite.close(),
     get inTransaction() {
       return sqlite.inTransaction
     },
-    prepare(text) {
-      let statement = kept.get(text)
-      if (statement) kept.delete(text)
-      else statement = sqlite.prepare(text)
-      kept.set(text, statement)
-      if (kept.size > KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string)
-      return statement
-    },
+    prepare,
+  }
+}
+
+/** Statements prepared by `prepare`, kept by their text (the least recently used dropped past the limit). */
+export function keptStatements(prepare: (text: string) => SQLite.Statement): (text: string) => SQLite.Statement {
+  const kept = new Map<string, SQLite.Statement>()
+  return (text) => {
+    let statement = kept.get(text)
+    if (statement) kept.delete(text)
+    else statement = prepare(text)
+    kept.set(text, statement)
+    if (kept.size > KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string)
+    return statement
   }
 }
 
@@ -168,7 +191,7 @@ export function openReadOnly(file: string): Db {
   const sqlite = new SQLite(file, { readonly: true, fileMustExist: true })
   sqlite.pragma('busy_timeout = 5000')
   readTuning(sqlite)
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
+  return kept(new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) }), sqlite)
 }
 
 // The pages after which a commit checkpoints the WAL itself (SQLite's default is 1000).

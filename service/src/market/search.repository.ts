@@ -1,5 +1,5 @@
 import { sql, type SelectQueryBuilder } from 'kysely'
-import type { Db } from '../db/database.js'
+import { keptStatements, sqliteConnection, type Db } from '../db/database.js'
 import type { Database } from '../db/schema.js'
 import { readGrams, readOrder, type ListOrder } from './attributeIndex.repository.js'
 import { dictionaryCache } from './dictionary.js'
@@ -31,6 +31,9 @@ const emptyIds = (): ListIds => ({ booths: [], firms: [], consignments: [] })
 const EMPTY = Buffer.alloc(0)
 // A listing as the answer carries it (answer.ts writes the same from a row).
 const LISTING_PIECE = sql`'{"id":"' || l.id || '","serviceId":' || json_quote(l.server_id) || ',' || substr(cast(l.body as blob), 2)`
+
+// A listing's key as the name path ranks it: id, list, price, creation time.
+type Key = [number, number, number, number]
 
 type ListingsQuery<O> = SelectQueryBuilder<Database & MarketTables, 'market_listings', O>
 
@@ -92,6 +95,9 @@ export function searchRepository(base: Db) {
   const root = marketDb(base)
   const postgres = isPostgres(base)
   const dictionaries = dictionaryCache()
+  const connection = sqliteConnection(base)
+  // Its own statements, which give rows as arrays (Kysely's must keep giving objects).
+  const arrayStatement = connection && keptStatements((text) => connection.prepare(text).raw(true))
   // A list's order changes only with a replacement, which moves the generation: kept per generation.
   let ordersOf = ''
   const orders = new Map<string, ListOrder>()
@@ -151,13 +157,18 @@ export function searchRepository(base: Db) {
         ? q.where('name_id', idListOperator(postgres), idList(postgres, nameIds))
         : q.where('name_id', 'in', nameIds)
     q = textFilters(commonFilters(q, c, excludedSellers), postgres, c.include, c.exclude)
-    const keys = (await q.execute()).map((k) => ({ id: k.id, kind: k.kind, price: Number(k.price), createdAt: Number(k.created_at) }))
+    // On SQLite the keys come as plain arrays, which take half the time of row objects.
+    let keys: Key[]
+    if (arrayStatement) {
+      const { sql: text, parameters } = q.compile()
+      keys = arrayStatement(text).all(...parameters) as Key[]
+    } else keys = (await q.execute()).map((k): Key => [k.id, k.kind, Number(k.price), Number(k.created_at)])
     // The answer's order within each list: by price, then newest first, then the latest id.
     const sign = c.descending ? -1 : 1
-    keys.sort((a, b) => a.kind - b.kind || sign * (a.price - b.price) || b.createdAt - a.createdAt || b.id - a.id)
+    keys.sort((a, b) => a[1] - b[1] || sign * (a[2] - b[2]) || b[3] - a[3] || b[0] - a[0])
     const result = emptyIds()
     keys.forEach((k, i) => {
-      if (i < c.limit || keys[i - c.limit].kind !== k.kind) result[LIST_KINDS[k.kind]].push(k.id)
+      if (i < c.limit || keys[i - c.limit][1] !== k[1]) result[LIST_KINDS[k[1]]].push(k[0])
     })
     return result
   }

@@ -99,7 +99,8 @@ describe.each(PHONES)('on a $name phone', (phone) => {
     const pieces = screen(page).locator('.spiritual-soul .pieces')
     await pieces.first().waitFor()
     // the distance between each two pieces side by side on one line, over every 灵魄 card drawn
-    const gaps = await pieces.evaluateAll((boxes) => {
+    // (detail panels are drawn a card a frame, so read until some pieces stand side by side)
+    const measureGaps = () => pieces.evaluateAll((boxes) => {
       const out: number[] = []
       for (const box of boxes) {
         const shown = Array.from(box.children)
@@ -113,7 +114,7 @@ describe.each(PHONES)('on a $name phone', (phone) => {
       }
       return out
     })
-    expect(gaps.length).toBeGreaterThan(0)
-    expect(gaps.filter((gap) => gap < 4)).toEqual([])
+    await expect.poll(async () => (await measureGaps()).length, { timeout: 15_000 }).toBeGreaterThan(0)
+    expect((await measureGaps()).filter((gap) => gap < 4)).toEqual([])
   })
 })

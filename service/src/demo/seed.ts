@@ -39,7 +39,7 @@ const seedMarket: Seeder = async (db) => {
   const servers = DEMO_SERVERS.map((s) => s.id)
   const now = Date.now()
   const listings = withDemoAges([...withShortForms()], now, DEMO_SEED)
-  await seedDemoHistory(db, demoHistory(listings, now, DEMO_SEED), now)
+  await seedDemoHistory(db, demoHistory(listings, now, DEMO_SEED))
   await replaceServers(db, servers, listings, { selectCounts: demoSelectCounts(demoNames()), now })
 }
 

@@ -8,12 +8,23 @@ export function isPostgres(db: Parameters<typeof engineOf>[0]): boolean {
   return engineOf(db) === 'postgres'
 }
 
-// The body goes into the answer as it is stored: read as bytes, it is neither decoded into a
-// string here nor encoded again for the wire.
-/** The listing body as UTF-8 bytes, named `body`; `joined` reads it from the table aliased `l`. */
+/**
+ * A listing's body as answers carry it: the stored body (without the memory's figures) with the
+ * item's current seven-day median on its server added as its last field, written as the
+ * snapshot that worked it out wrote it. `table` is the listings' name or alias in the query.
+ */
+export function answerBody(table: 'l' | 'market_listings') {
+  const t = sql.raw(table)
+  return sql<string>`rtrim(${t}.body, '}') || ',"median7":' || coalesce((select c.median7_json from market_current as c
+    where c.server_id = ${t}.server_id and c.record_name = ${t}.record_name), 'null') || '}'`
+}
+
+// The body goes into the answer as it is made here: read as bytes, it is neither decoded into a
+// string nor encoded again for the wire.
+/** The answer's listing body (`answerBody`) as UTF-8 bytes, named `body`; `joined` reads it from the table aliased `l`. */
 export function bodyBytes(postgres: boolean, joined = false) {
-  const column = sql.ref(joined ? 'l.body' : 'body')
-  return (postgres ? sql<Buffer>`convert_to(${column}, 'UTF8')` : sql<Buffer>`cast(${column} as blob)`).as('body')
+  const body = answerBody(joined ? 'l' : 'market_listings')
+  return (postgres ? sql<Buffer>`convert_to(${body}, 'UTF8')` : sql<Buffer>`cast(${body} as blob)`).as('body')
 }
 
 // Fragments shorter than a trigram cannot use PostgreSQL's trigram index; strpos then spares

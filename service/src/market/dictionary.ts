@@ -40,19 +40,14 @@ export interface Dictionaries {
 
 /**
  * The name dictionary of a connection, reloaded whenever a replacement (seed or import, possibly
- * by another process) has committed; one indexed read per query tells. It is read through the
- * connection (or transaction) of the query that asks. With `freshMs`, a dictionary whose
- * generation was read less than that long ago is taken without reading it again: for a guess
- * that may be a moment behind (see `mayFind`), not for an answer.
+ * by another process) has committed: every ask reads the generation (one indexed read), so a
+ * name a snapshot adds is known to the very next search of any process. It is read through the
+ * connection (or transaction) of the query that asks.
  */
-export function dictionaryCache(clock: () => number = () => performance.now()): (db: MarketDb, freshMs?: number) => Promise<Dictionaries> {
+export function dictionaryCache(): (db: MarketDb) => Promise<Dictionaries> {
   let cached: Dictionaries | undefined
-  let readAt = -Infinity
-  return async (db, freshMs = 0) => {
-    const asked = clock()
-    if (cached && asked - readAt < freshMs) return cached
+  return async (db) => {
     const generation = (await readMeta(db, META_GENERATION)) ?? '0'
-    readAt = asked
     if (cached?.generation === generation) return cached
     const names = await db.selectFrom('market_names').select(['id', 'name as text']).execute()
     cached = { generation, names: new Dictionary(names) }

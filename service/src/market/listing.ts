@@ -34,7 +34,7 @@ export interface ListingBody {
   consignmentPage?: number | string
   /** Unix ms of the first snapshot that held the listing. */
   firstSeen?: number
-  /** The item's seven-day median price on the server when the listing's snapshot was taken. */
+  /** The item's seven-day median price on the server as of its last snapshot (memory/figures). */
   median7?: number | null
 }
 

@@ -111,7 +111,7 @@ async function replaceOn(
   const memory = snapshotMemory({ now, retentionDays: options.retentionDays })
   const stagings = new Map(serverIds.map((id) => [id, new Staging(db, id, client)]))
   try {
-    const loaded = await load(db, stagings, items, memory, options, now)
+    const loaded = await load(stagings, items, memory, options, now)
 
     for (const [serverId, staging] of stagings) {
       await staging.numberEqualOffers()
@@ -173,12 +173,13 @@ async function replaceOn(
   }
 }
 
-const BODY = sql.raw('f.body_head || cast(f.first_seen as text) || f.body_tail')
+// Stored without the memory's figures, which answers add (see dialect.ts).
+const BODY = sql.raw("f.body_head || cast(f.first_seen as text) || '}'")
 
 /**
  * Only what the snapshot changed is written: the listings gone are deleted, the kept ones
- * updated where they differ (most often their body alone, whose seven-day median moved; the
- * indexed columns only where they changed), and the new ones inserted.
+ * updated where they differ (the indexed columns only where they changed), and the new ones
+ * inserted.
  */
 async function swapListings(trx: Db, serverId: string, staging: Staging): Promise<void> {
   const final = sql.table(staging.final)
@@ -219,19 +220,17 @@ async function withoutCheckpoints<T>(db: Db, postgres: boolean, work: () => Prom
 
 /** Streams the snapshot into the staging tables; the listings loaded per server. */
 async function load(
-  db: Db,
   stagings: ReadonlyMap<string, Staging>,
   items: Iterable<SnapshotItem> | AsyncIterable<SnapshotItem>,
   memory: ReturnType<typeof snapshotMemory>,
   options: ReplaceOptions,
   now: number,
 ): Promise<Map<string, number>> {
-  const medians = new Map<string, Map<string, number | null>>()
   const parts = new Map<string, LoadRow[]>()
   const loaded = new Map<string, number>()
   for (const [serverId, staging] of stagings) {
     await staging.create()
-    medians.set(serverId, await memory.lastMedians(db, serverId))
+    memory.begin(serverId)
     parts.set(serverId, [])
     loaded.set(serverId, 0)
   }
@@ -275,7 +274,6 @@ async function load(
     const staging = stagings.get(item.serverId)
     if (!staging) throw new Error(`listing of server ${item.serverId} outside the replaced servers`)
     const listing = 'listing' in item ? item.listing : prepare(item.body, item.listingId, item.abbreviations)
-    const median7 = medians.get(item.serverId)?.get(listing.recordName) ?? null
     const part = parts.get(item.serverId) as LoadRow[]
     part.push([
       line,
@@ -292,7 +290,6 @@ async function load(
       listing.boothLine,
       listing.texts,
       listing.bodyHead,
-      `,"median7":${JSON.stringify(median7)}}`,
       ('firstSeen' in item ? item.firstSeen : undefined) ?? now,
       1,
       listing.abbreviations,

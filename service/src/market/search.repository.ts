@@ -6,7 +6,7 @@ import { dictionaryCache } from './dictionary.js'
 import { fragmentGrams, PositionSet, typeGram } from './grams.js'
 import { LIST_KINDS, type ListKind } from './listing.js'
 import type { SearchCriteria } from './query.js'
-import { bodyBytes, containsText, idList, idListOperator, isPostgres } from './dialect.js'
+import { answerBody, bodyBytes, containsText, idList, idListOperator, isPostgres } from './dialect.js'
 import { emptyRows, marketDb, type ListingRows, type MarketDb, type MarketTables } from './tables.js'
 
 // The search planner. A query with a name goes through the name dictionary and the name index;
@@ -16,10 +16,6 @@ import { emptyRows, marketDb, type ListingRows, type MarketDb, type MarketTables
 // read transaction, so that a replacement never shows it half of each.
 
 const PARAMETER_CHUNK = 500
-// How long a name dictionary is taken as current for telling a query unanswerable, so that a
-// stream of unknown names reads no generation each: a name just imported (by this process or
-// another) is found at most this long after its import committed.
-const GUESS_FRESH_MS = 250
 // Rows read at a time when filters on the rows (long fragments, 元神 levels, blacklisted
 // sellers) may turn some away.
 const MIN_READ = 200
@@ -30,7 +26,7 @@ type ListIds = Record<ListKind, number[]>
 const emptyIds = (): ListIds => ({ booths: [], firms: [], consignments: [] })
 const EMPTY = Buffer.alloc(0)
 // A listing as the answer carries it (answer.ts writes the same from a row).
-const LISTING_PIECE = sql`'{"id":"' || l.id || '","serviceId":' || json_quote(l.server_id) || ',' || substr(cast(l.body as blob), 2)`
+const LISTING_PIECE = sql`'{"id":"' || l.id || '","serviceId":' || json_quote(l.server_id) || ',' || substr(cast(${answerBody('l')} as blob), 2)`
 
 // A listing's key as the name path ranks it: id, list, price, creation time.
 type Key = [number, number, number, number]
@@ -270,7 +266,7 @@ export function searchRepository(base: Db) {
     if (ids.length === 0) return EMPTY
     if (postgres) {
       const { rows } = await sql<{ body: Buffer | null }>`select convert_to(string_agg(p.piece, ',' order by p.k), 'UTF8') as body from (
-          select j.k, '{"id":"' || l.id::text || '","serviceId":' || to_json(l.server_id)::text || ',' || substr(l.body, 2) as piece
+          select j.k, '{"id":"' || l.id::text || '","serviceId":' || to_json(l.server_id)::text || ',' || substr(${answerBody('l')}, 2) as piece
           from unnest(${[...ids]}::integer[]) with ordinality as j(id, k) join market_listings as l on l.id = j.id) as p`.execute(db)
       return rows[0]?.body ?? EMPTY
     }
@@ -305,13 +301,13 @@ export function searchRepository(base: Db) {
 
   return {
     /**
-     * False when the name dictionary shows that nothing can be found (an unknown name), by a
-     * dictionary at most `GUESS_FRESH_MS` behind: a shortcut for queries that would otherwise
-     * go to a search worker, which reads the current one.
+     * False when the current name dictionary shows that nothing can be found (an unknown name):
+     * a shortcut for queries that would otherwise go to a search worker. The dictionary's
+     * generation is read each time, so a name a snapshot has just added is never missed.
      */
     async mayFind(c: SearchCriteria): Promise<boolean> {
       if (c.recordName === '') return true
-      const { names } = await dictionaries(root, GUESS_FRESH_MS)
+      const { names } = await dictionaries(root)
       return (c.fuzzy ? names.containing(c.recordName) : names.exact(c.recordName)).length > 0
     },
 

@@ -15,7 +15,7 @@ import { isPostgres } from './dialect.js'
 /** The rows as they stream in, in the snapshot's order. */
 export const LOAD_COLUMNS = [
   'line', 'listing_id', 'track_key', 'kind', 'record_name', 'record_type', 'price', 'created_at', 'spirit_level',
-  'seller', 'map_id', 'booth_line', 'texts', 'body_head', 'body_tail', 'first_seen', 'fresh', 'abbreviations',
+  'seller', 'map_id', 'booth_line', 'texts', 'body_head', 'first_seen', 'fresh', 'abbreviations',
 ] as const
 
 export type LoadRow = [
@@ -32,9 +32,8 @@ export type LoadRow = [
   mapId: string,
   boothLine: string,
   texts: string,
-  /** The stored body's JSON up to its firstSeen value, and what follows that value. */
+  /** The stored body's JSON up to its firstSeen value (which ends it). */
   bodyHead: string,
-  bodyTail: string,
   firstSeen: number,
   /** 1 for a price not seen before: a new listing, or a kept one at a new price. */
   fresh: number,
@@ -44,10 +43,10 @@ export type LoadRow = [
 const LISTING_COLUMNS = `kind integer not null, record_name text not null, record_type text not null,
   price double precision not null, created_at bigint not null, spirit_level integer, seller text not null,
   map_id text not null, booth_line text not null, texts text not null, body_head text not null,
-  body_tail text not null, first_seen bigint not null, fresh integer not null, track_key text not null,
+  first_seen bigint not null, fresh integer not null, track_key text not null,
   abbreviations text not null`
 const FINAL_COLUMNS =
-  'kind, record_name, record_type, price, created_at, spirit_level, seller, map_id, booth_line, texts, body_head, body_tail, first_seen, fresh, track_key, abbreviations'
+  'kind, record_name, record_type, price, created_at, spirit_level, seller, map_id, booth_line, texts, body_head, first_seen, fresh, track_key, abbreviations'
 
 const INSERT_ROWS = 500
 const INDEX_PART = 5000

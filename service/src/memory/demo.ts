@@ -4,7 +4,6 @@ import { createRng } from '../demo/prng.js'
 import { isPostgres } from '../market/dialect.js'
 import type { NewListing } from '../market/replace.repository.js'
 import { daysBefore, dayOf, medianOf } from './figures.js'
-import { MEDIAN_DAYS } from './snapshot.js'
 import { memoryDb, type MarketDaysTable } from './tables.js'
 
 // The demo market's memory: 60 days of price figures before today for every item on every
@@ -97,20 +96,8 @@ export function demoHistory(listings: readonly NewListing[], now: number, seed: 
   return pastDays(itemsOf(listings), now, seed)
 }
 
-/** Writes the demo figures, and the seven-day medians the demo listings are then stored with. */
-export async function seedDemoHistory(base: Db, rows: readonly MarketDaysTable[], now: number): Promise<void> {
-  const db = memoryDb(base)
-  const weekStart = daysBefore(dayOf(now), MEDIAN_DAYS - 1)
-  const week = new Map<string, { serverId: string; recordName: string; medians: number[] }>()
-  for (const r of rows) {
-    if (r.day < weekStart || r.median === null) continue
-    const key = `${r.server_id}\u0000${r.record_name}`
-    const entry = week.get(key) ?? { serverId: r.server_id, recordName: r.record_name, medians: [] }
-    entry.medians.push(r.median)
-    week.set(key, entry)
-  }
-  const current = [...week.values()].map((w) => ({ server_id: w.serverId, record_name: w.recordName, lowest: 0, listed: 0, median7: medianOf(w.medians) }))
-  for (let i = 0; i < current.length; i += ROWS_PER_STATEMENT) await db.insertInto('market_current').values(current.slice(i, i + ROWS_PER_STATEMENT)).execute()
+/** Writes the demo figures (the snapshot of the demo listings then works out their medians). */
+export async function seedDemoHistory(base: Db, rows: readonly MarketDaysTable[]): Promise<void> {
   await writeDays(base, rows)
 }
 

@@ -44,6 +44,21 @@ export function medianOf(values: readonly number[]): number | null {
   return quantile([...values].sort((a, b) => a - b), 0.5)
 }
 
+/** Days of figures a seven-day median spans: the day itself and the six before it. */
+export const MEDIAN_DAYS = 7
+
+/**
+ * The seven-day median of an item on a server as of `today`: the median of the daily medians of
+ * the market days from six days before `today` up to `today` itself, so a snapshot's own day
+ * counts at once. Listings, the comparison and the deal badge all read this one figure.
+ */
+export function sevenDayMedian(days: Iterable<{ day: string; median: number | null }>, today: string): number | null {
+  const from = daysBefore(today, MEDIAN_DAYS - 1)
+  const medians: number[] = []
+  for (const d of days) if (d.median !== null && d.day >= from && d.day <= today) medians.push(d.median)
+  return medianOf(medians)
+}
+
 /** Ascending `a` and ascending `b` as one ascending list. */
 export function mergeSorted(a: readonly number[], b: readonly number[]): number[] {
   const out = new Array<number>(a.length + b.length)

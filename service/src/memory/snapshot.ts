@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/database.js'
 import type { Staging } from '../market/staging.js'
-import { dayOf, daysBefore, medianOf, mergeSorted, priceFigures, trackKey } from './figures.js'
+import { dayOf, daysBefore, MEDIAN_DAYS, mergeSorted, priceFigures, sevenDayMedian, trackKey } from './figures.js'
 import { memoryDb, type MarketCurrentTable, type MarketDaysTable, type MemoryDb } from './tables.js'
 
 // What a replacement of servers' markets remembers: each listing keeps the time it was first
@@ -11,7 +11,6 @@ import { memoryDb, type MarketCurrentTable, type MarketDaysTable, type MemoryDb 
 // of the snapshot; the swap's transaction only writes the rows, so a refused or failed snapshot
 // leaves the memory as it was.
 
-export const MEDIAN_DAYS = 7
 export const DEFAULT_RETENTION_DAYS = 180
 const ROW_BATCH = 500
 const NAME_CHUNK = 500
@@ -64,13 +63,10 @@ export function snapshotMemory({ now, retentionDays = DEFAULT_RETENTION_DAYS }: 
   }
 
   return {
-    /** The seven-day medians the server's previous snapshot left, by name: what its listings carry. */
-    lastMedians: (db: Db, serverId: string): Promise<Map<string, number | null>> =>
-      timed(async () => {
-        servers.set(serverId, { counts: { added: 0, kept: 0, gone: 0 }, listings: 0, gone: new Map(), days: [], current: [] })
-        const rows = await memoryDb(db).selectFrom('market_current').select(['record_name', 'median7']).where('server_id', '=', serverId).execute()
-        return new Map(rows.map((r) => [r.record_name, r.median7]))
-      }),
+    /** Starts the server's part of the snapshot. */
+    begin: (serverId: string): void => {
+      servers.set(serverId, { counts: { added: 0, kept: 0, gone: 0 }, listings: 0, gone: new Map(), days: [], current: [] })
+    },
 
     /**
      * Once the snapshot is loaded: the listings the server had before are matched by their keys,
@@ -132,11 +128,11 @@ export function snapshotMemory({ now, retentionDays = DEFAULT_RETENTION_DAYS }: 
             .where('day', '>=', daysBefore(day, MEDIAN_DAYS - 1))
             .where('day', '<=', day)
             .execute()
-          const medians = new Map<string, number[]>()
+          const before = new Map<string, MarketDaysTable[]>()
           const today = new Map<string, MarketDaysTable>()
           for (const r of week) {
             if (r.day === day) today.set(r.record_name, r)
-            else if (r.median !== null) medians.set(r.record_name, [...(medians.get(r.record_name) ?? []), r.median])
+            else before.set(r.record_name, [...(before.get(r.record_name) ?? []), r])
           }
           for (const name of chunk) {
             const n = seen.get(name)
@@ -161,8 +157,15 @@ export function snapshotMemory({ now, retentionDays = DEFAULT_RETENTION_DAYS }: 
               s.days.push(row)
             }
             if (!n) continue
-            const week = [...(medians.get(name) ?? []), ...(row?.median != null ? [row.median] : [])]
-            s.current.push({ server_id: staging.serverId, record_name: name, lowest: n.prices[0], listed: n.prices.length, median7: medianOf(week) })
+            const median7 = sevenDayMedian([...(before.get(name) ?? []), ...(row ? [row] : [])], day)
+            s.current.push({
+              server_id: staging.serverId,
+              record_name: name,
+              lowest: n.prices[0],
+              listed: n.prices.length,
+              median7,
+              median7_json: JSON.stringify(median7),
+            })
           }
         }
       }),

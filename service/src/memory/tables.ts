@@ -33,6 +33,8 @@ export interface MarketCurrentTable {
   lowest: number
   listed: number
   median7: number | null
+  /** The same as the answers write it into each listing of the name (JSON: a number or null). */
+  median7_json: string
 }
 
 export interface CollectorKeysTable {

@@ -103,3 +103,24 @@ it('listings stored before the market had a memory get a first sighting, and the
   expect(result).toMatchObject({ added: 0, kept: 3, gone: 0 })
   expect((await bodies()).map((b) => b.firstSeen).sort()).toEqual(before.map((b) => b.firstSeen).sort())
 })
+
+it('listings stored with their seven-day median in the body answer with the current figure once, from the body without it', async () => {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+  expect((await migrator.migrateTo('009_watched_templates')).error).toBeUndefined()
+  await stockAsBefore(booth('天机护腕', 50_000), booth('天机战袍', 300_000))
+  // As the snapshots before wrote them: the figure the snapshot found, last in the body.
+  await sql`update market_listings set body = substr(body, 1, length(body) - 1) || ',"firstSeen":1000,"median7":' ||
+    (case when record_name = '天机护腕' then '40000' else 'null' end) || '}'`.execute(db)
+  await sql`insert into market_current (server_id, record_name, lowest, listed, median7) values ('1', '天机护腕', 50000, 1, 45000.5)`.execute(db)
+  await migrateToLatest(db)
+
+  const stored = await sql<{ body: string }>`select body from market_listings order by id`.execute(db)
+  expect(stored.rows.map((r) => (JSON.parse(r.body) as ListingBody).median7)).toEqual([undefined, undefined])
+  const stall = { serverId: '1', boothRoleName: '摊主甲', mapId: '1001', boothLine: '1' }
+  const answered = (await stallRepository(db).offers(stall, 10)).map((r) => r.body.toString())
+  expect(answered.map((text) => text.match(/"median7"/g)?.length)).toEqual([1, 1])
+  expect(answered.map((text) => JSON.parse(text) as ListingBody).map((b) => [b.recordName, b.firstSeen, b.median7])).toEqual([
+    ['天机护腕', 1000, 45000.5],
+    ['天机战袍', 1000, null],
+  ])
+})

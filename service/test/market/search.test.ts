@@ -38,18 +38,14 @@ describe('name matching', () => {
     expect(names((await query({ recordName: fragment, fuzzyFlag: 1 })).booths)).toEqual(expected)
   })
 
-  it('a name imported after the dictionary was read is known at once to a search, and to a guess once its freshness has run out', async () => {
-    let now = 0
-    const dictionaries = dictionaryCache(() => now)
+  it('a name imported after the dictionary was read is known to its very next read', async () => {
+    const dictionaries = dictionaryCache()
     const db = marketDb(t.db)
-    expect((await dictionaries(db, 250)).names.exact('朱雀羽扇')).toEqual([])
+    expect((await dictionaries(db)).names.exact('朱雀羽扇')).toEqual([])
     await stock(t.db, booth('朱雀羽扇', 400))
-    now = 249
-    expect((await dictionaries(db, 250)).names.exact('朱雀羽扇')).toEqual([])
     expect((await dictionaries(db)).names.exact('朱雀羽扇')).toHaveLength(1)
     await stock(t.db, booth('玄武盾', 500))
-    now = 499
-    expect((await dictionaries(db, 250)).names.exact('玄武盾')).toHaveLength(1)
+    expect((await dictionaries(db)).names.exact('玄武盾')).toHaveLength(1)
   })
 
   it('a fragment found in hundreds of names finds them all', async () => {

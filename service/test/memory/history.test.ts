@@ -74,9 +74,9 @@ describe("a day's figures", () => {
     await snapshot('2', [blade(90), blade(95)])
     await createUser(t.db, t.config, 'caocao01', 'Wei2026')
     const token = await loginToken(t.app, 'caocao01', 'Wei2026')
-    // The median of the daily medians known when the snapshot came: 2026-06-01's 275.
+    // The median of the daily medians of the week up to the snapshot's own day: 275 and 300.
     const { booths } = await lists(selectRecord(t.app, token, { recordName: '青龙偃月刀' }))
-    expect(new Set(booths.map((b) => b.median7))).toEqual(new Set([275]))
+    expect(new Set(booths.map((b) => b.median7))).toEqual(new Set([287.5]))
 
     const compare = await call(t.app, 'GET', `dataselect/market/compare?recordName=${encodeURIComponent('青龙偃月刀')}`)
     expect(compare.json()).toEqual({
@@ -87,6 +87,30 @@ describe("a day's figures", () => {
         { serviceId: '1', servicename: '巧借东风', lowest: 100, median7: 287.5, listed: 5, updatedAt: clock.now() },
       ],
     })
+  })
+
+  it('one seven-day median after a snapshot: the listings (and so their deal badge), the comparison and the history agree', async () => {
+    // A week of days, then a snapshot that moves today's median: the figure must count it.
+    for (const prices of [[500], [700, 900], [300]]) {
+      clock.advance(DAY)
+      await snapshot('1', prices.map((p) => blade(p)))
+    }
+    clock.advance(HOUR)
+    await snapshot('1', [blade(300), blade(2000), blade(2500)])
+    await createUser(t.db, t.config, 'caocao01', 'Wei2026')
+    const token = await loginToken(t.app, 'caocao01', 'Wei2026')
+
+    const { data } = (await history('serviceId=1&recordName=青龙偃月刀&days=7')) as { data: { days: { median: number | null }[] } }
+    const medians = data.days.flatMap((d) => (d.median === null ? [] : [d.median])).sort((a, b) => a - b)
+    const fromHistory = (medians[(medians.length - 1) >> 1] + medians[medians.length >> 1]) / 2
+    const { booths } = await lists(selectRecord(t.app, token, { recordName: '青龙偃月刀' }))
+    const shared = await lists(call(t.app, 'POST', 'dataselect/commendityApi/shareQuery', { body: { recordId: booths[0].id, serviceId: '1' } }))
+    const compare = await call(t.app, 'GET', `dataselect/market/compare?recordName=${encodeURIComponent('青龙偃月刀')}`)
+    const compared = compare.json<{ data: { serviceId: string; median7: number }[] }>().data.find((s) => s.serviceId === '1')
+
+    expect(medians).toEqual([275, 500, 800, 2000])
+    expect(new Set([...booths, ...shared.booths].map((b) => b.median7))).toEqual(new Set([fromHistory]))
+    expect(compared?.median7).toBe(fromHistory)
   })
 
   it('are kept for the retention setting only', async () => {

@@ -67,16 +67,17 @@ describe('listing age across snapshots', () => {
   })
 
   it('every listing of every market answer carries firstSeen and median7', async () => {
+    // The snapshot's own day counts: its one price is the week's median.
     await snapshot([{ recordName: '青龙偃月刀', recordPrice: 100 }])
     const { booths } = await lists(selectRecord(t.app, token, { recordName: '青龙偃月刀' }))
     const [listing] = booths
-    expect(listingSchema.parse(listing)).toMatchObject({ firstSeen: clock.now(), median7: null })
+    expect(listingSchema.parse(listing)).toMatchObject({ firstSeen: clock.now(), median7: 100 })
     const shared = await lists(call(t.app, 'POST', 'dataselect/commendityApi/shareQuery', { body: { recordId: listing.id, serviceId: '1' } }))
-    expect(shared.booths[0]).toMatchObject({ firstSeen: clock.now(), median7: null })
+    expect(shared.booths[0]).toMatchObject({ firstSeen: clock.now(), median7: 100 })
     const stall = await lists(
       call(t.app, 'POST', 'dataselect/commendityApi/selectboothlist', { body: { serviceId: '1', boothRoleName: '摊主甲', mapId: 1001, boothLine: 1 } }),
     )
-    expect(stall.booths[0]).toMatchObject({ firstSeen: clock.now(), median7: null })
+    expect(stall.booths[0]).toMatchObject({ firstSeen: clock.now(), median7: 100 })
   })
 })
 

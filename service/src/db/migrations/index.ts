@@ -8,10 +8,12 @@ import { throttles } from './006_throttles.js'
 import { attributeIndex } from './007_attribute_index.js'
 import { marketMemory } from './008_market_memory.js'
 import { watchedTemplates } from './009_watched_templates.js'
+import { listingFigures } from './010_listing_figures.js'
 
 // Run in name order. Reserved: 002_accounts (accounts and verification codes), 003_market,
 // 004_templates_blacklist, 005_market_postings (postings as a plain table), 006_throttles (login
-// failures and code sends by client address), 007_attribute_index, 008_market_memory, 009_watched_templates. A
+// failures and code sends by client address), 007_attribute_index, 008_market_memory, 009_watched_templates,
+// 010_listing_figures (seven-day medians out of listing bodies). A
 // migration, once shipped, is never edited; add the next number. Numbers may land out of order,
 // so a database may have run 008 before 006.
 export const migrations: Record<string, Migration> = {
@@ -24,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '007_attribute_index': attributeIndex,
   '008_market_memory': marketMemory,
   '009_watched_templates': watchedTemplates,
+  '010_listing_figures': listingFigures,
 }

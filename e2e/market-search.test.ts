@@ -222,6 +222,41 @@ describe('a player searches the market', () => {
     await expectToast(page, '已回到顶部')
     await expect.poll(() => screen(page).locator('.page-body').evaluate((b) => b.scrollTop)).toBe(0)
   })
+
+  it.each([
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+  ])('at $width×$height the back-to-top button never lies over a price, 更多, 价格走势 or a fold control', async (size) => {
+    await page.setViewportSize(size)
+    try {
+      await freshMarket(page)
+      await search(page, STALL_NAME)
+      await loadAll(page, DEMO_FACTS.stallCounts.booths)
+      const backTop = market(page).locator('.back-top')
+      await expect.poll(() => backTop.isVisible()).toBe(true)
+      const body = screen(page).locator('.page-body')
+      const height = await body.evaluate((b) => b.scrollHeight - b.clientHeight)
+      // Every control in view at every scroll position is reached by a tap on its middle.
+      for (let top = 0; top <= height; top += 97) {
+        const covered = await body.evaluate((b, y) => {
+          b.scrollTop = y
+          // the part of the screen the cards show in: below the tab strip
+          const view = { top: document.querySelector('.market .tab-strip')!.getBoundingClientRect().bottom, bottom: b.getBoundingClientRect().bottom }
+          const misses: string[] = []
+          for (const control of Array.from(document.querySelectorAll('.market .list-item :is(.price, .more, .trend, .toggle)'))) {
+            const r = control.getBoundingClientRect()
+            const [x, cy] = [r.left + r.width / 2, r.top + r.height / 2]
+            if (r.width === 0 || cy < view.top || cy > view.bottom) continue
+            if (document.elementFromPoint(x, cy)?.closest('.back-top')) misses.push(control.className)
+          }
+          return misses
+        }, top)
+        expect(covered, `scrolled to ${top}`).toEqual([])
+      }
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 })
+    }
+  })
 })
 
 describe('a player re-sorts, switches tabs and folds the cards', () => {
@@ -373,6 +408,25 @@ describe('a player handles a stall card', () => {
   })
 })
 
+describe('a player opens an item\'s price trend from its card', () => {
+  it.each([
+    ['商行', 'firms'],
+    ['寄卖', 'consignments'],
+  ] as const)('a %s card leads to 价格走势 of its item on the chosen server', async (tab, kind) => {
+    await freshMarket(page)
+    await search(page, YUANSHEN)
+    await market(page).locator('.van-tab', { hasText: tab }).click()
+    await expect.poll(() => cards(page).count()).toBe(DEMO_FACTS.yuanshenCounts[kind])
+    await cards(page).first().getByRole('button', { name: '价格走势' }).click()
+    await expect.poll(() => navTitle(page).textContent()).toBe('价格走势')
+    const address = new URL(new URL(page.url()).hash.slice(1), 'http://app')
+    expect(address.searchParams.get('recordName')).toBe(YUANSHEN)
+    expect(address.searchParams.get('serviceId')).toBe(SERVER)
+    await page.goBack()
+    await market(page).locator('.search-box').waitFor()
+  })
+})
+
 describe('a player opens a link to one listing', () => {
   it('shows the listing; an unknown id shows the empty state', async () => {
     const lists = await serviceLists(YUANSHEN)
@@ -407,18 +461,18 @@ describe('a player copies a stall sign and an owner name', () => {
 })
 
 describe('a service that fails', () => {
-  it('toasts, hides the overlay and the pages, keeps the counts and keywordSearch; a tab tap shows the earlier listings', async () => {
+  it('toasts and leaves the screen as it was: the name, counts and cards of the last answer; keywordSearch stays for another try', async () => {
     await freshMarket(page)
     await search(page, YUANSHEN)
     const titles = await tabTitles(page)
+    const lines = await shownLines(page)
     await page.route('**/commendityApi/selectRecord', (route) => route.abort('connectionrefused'))
     await search(page, STALL_NAME)
     await expectToast(page, '网络连接失败，请检查网络')
-    expect(await cards(page).count()).toBe(0)
+    expect(await market(page).locator('.search-box input').inputValue()).toBe(YUANSHEN)
     expect(await tabTitles(page)).toEqual(titles)
+    expect(await shownLines(page)).toEqual(lines)
     expect((await getStore(page)).keywordSearch).toBe(STALL_NAME)
-    await market(page).locator('.van-tab', { hasText: '摊位' }).click()
-    await expect.poll(() => cards(page).count()).toBe(10)
     await page.unroute('**/commendityApi/selectRecord')
   })
 })

@@ -3,8 +3,11 @@ import { showToast } from 'vant'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Listing } from '../../api/types'
 import { platform } from '../../core/platform'
+import { setItem } from '../../core/store'
+import { navigateTo } from '../../frame/navigation'
 import listItem from './listItem.vue'
 
+vi.mock('../../frame/navigation', () => ({ navigateTo: vi.fn() }))
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn() }))
 
 // Panels are lazy chunks: on a busy machine their first import takes longer than waitFor's second.
@@ -177,5 +180,26 @@ describe('the listing card', () => {
     await card(equipmentListing).find('.owner').trigger('click')
     await flushPromises()
     toasted('复制失败')
+  })
+})
+
+describe('价格走势 on every card', () => {
+  const history = (server: string, name: string) =>
+    `/pages_sub/market/history?serviceId=${server}&recordName=${encodeURIComponent(name)}`
+
+  it.each([
+    ['a stall card', { ...equipmentListing, serviceId: '3' }, { isMore: true }, '3'],
+    ['a risk-2 stall card', { ...equipmentListing, serviceId: '3', risk: 2 }, { isMore: true }, '3'],
+    ['a trading-house card', { id: 8, recordName: '霸王方天戟', firmRoleName: '聚宝', serviceId: '5' } as Listing, { isMore: false }, '5'],
+    ['a consignment card naming no server', { id: 9, recordName: '吕布霸魂', sellRoleName: '某人' } as Listing, { isMore: false }, '7'],
+  ])('%s opens its item on its server', async (_, listing, props, server) => {
+    setItem('serviceId', '7')
+    const wrapper = card(listing, props)
+    await wrapper.get('button[aria-label="价格走势"]').trigger('click')
+    expect(navigateTo).toHaveBeenLastCalledWith(history(server, String(listing.recordName)))
+  })
+
+  it('a card without an item name offers none', () => {
+    expect(card({ id: 10 } as Listing).find('button[aria-label="价格走势"]').exists()).toBe(false)
   })
 })

@@ -1,5 +1,6 @@
 import type { ItemAttribute, Listing, MarketAnswer } from '../../api/types'
 import { DEFAULT_YELLOW, GOLD_TEXT, WHITE } from '../../ui/colors'
+import { historyAddress } from './priceHistory'
 
 export const LIST_KINDS = ['booths', 'firms', 'consignments'] as const
 export type ListKind = (typeof LIST_KINDS)[number]
@@ -118,4 +119,13 @@ export function listingParam(value: unknown): Listing | null {
     }
   }
   return isListing(parsed) ? parsed : null
+}
+
+/**
+ * The price-history screen of a listing's item on the listing's own server (`chosenServer`, the
+ * server picked on 广场, for a listing that names none); null for a listing without a name.
+ */
+export function listingHistoryAddress(listing: Listing, chosenServer: unknown): string | null {
+  const name = text(listing.recordName)
+  return name ? historyAddress(text(listing.serviceId) || text(chosenServer) || '1', name) : null
 }

@@ -3,8 +3,7 @@ import { subBlacklist } from '../../api/blacklist'
 import { getItem, isPresent } from '../../core/store'
 import { navigateTo } from '../../frame/navigation'
 import type { PopupListing } from './listItem.vue'
-import { text } from './listing'
-import { historyAddress } from './priceHistory'
+import { listingHistoryAddress, text } from './listing'
 import { toast } from './toast'
 
 /**
@@ -52,10 +51,9 @@ export function useListingActions(options: { onBlacklisted?: (seller: string) =>
   }
 
   function viewHistory() {
-    const listing = chosen.value
-    const name = text(listing?.recordName)
-    if (!listing || !name) return
-    navigateTo(historyAddress(text(listing.serviceId) || text(getItem('serviceId')) || '1', name))
+    const address = chosen.value && listingHistoryAddress(chosen.value, getItem('serviceId'))
+    if (!address) return
+    navigateTo(address)
     chosen.value = null
   }
 

@@ -97,19 +97,19 @@ describe('a name query', () => {
     expect(shown(m)).toHaveLength(3)
   })
 
-  it('a failed query shows no pages but keeps the lists and the handed-over name for another try', async () => {
+  it('a failed query leaves the last answer as it was: its name, counts and pages; the handed-over name stays for another try', async () => {
     const m = market()
     await nameQuery(m, { booths: booths(12) })
+    const name = m.form.value.recordName
     setItem('keywordSearch', '赵云战魂')
     vi.mocked(selectRecord).mockRejectedValueOnce(new Error('timeout'))
     m.form.value.recordName = '赵云战魂'
     await m.nameQuery()
     expect(m.loading.value).toBe(false)
-    expect(shown(m)).toEqual([])
-    expect(m.lists.value.booths).toHaveLength(12)
-    expect(getItem('keywordSearch')).toBe('赵云战魂')
-    m.selectTab('booths')
+    expect(m.form.value.recordName).toBe(name)
+    expect(m.counts.value.booths).toBe(12)
     expect(shown(m)).toHaveLength(10)
+    expect(getItem('keywordSearch')).toBe('赵云战魂')
   })
 })
 

@@ -19,6 +19,8 @@ const emptyLists = (): MarketLists => ({ booths: [], firms: [], consignments: []
  */
 export function useMarketQuery(options: { onNameQuery?: () => void } = {}) {
   const form = ref<QueryForm>(initialForm())
+  /** The form of the answer on the screen. */
+  let answeredForm = { ...form.value }
   const lists = shallowRef<MarketLists>(emptyLists())
   const activeTab = ref<ListKind>('booths')
   const loading = ref(false)
@@ -73,12 +75,14 @@ export function useMarketQuery(options: { onNameQuery?: () => void } = {}) {
   async function runQuery() {
     const query = form.value
     if (!query.recordName && !query.senior) return toast('物品名称不能为空')
-    paging.clear()
     loading.value = true
+    let answered = false
     try {
       // The lists come sorted where the rule asks for it, so the first page is cut from the order shown.
       const answer = await queryMarket({ ...toRaw(query) }, needsResort(query.order, rememberedOrder) ? query.order : 0)
       if (answer?.code !== 0 || !isStreamed(answer)) return
+      answered = true
+      answeredForm = { ...query }
       removeItem('keywordSearch')
       loading.value = false
       queried.value = true
@@ -86,6 +90,7 @@ export function useMarketQuery(options: { onNameQuery?: () => void } = {}) {
       if (LIST_KINDS.every((kind) => answer.counts[kind] === 0)) {
         coming.value = null
         lists.value = emptyLists()
+        paging.clear()
         return toast('暂无数据')
       }
       const { full, ...head } = answer
@@ -99,9 +104,11 @@ export function useMarketQuery(options: { onNameQuery?: () => void } = {}) {
         paging.completed()
       })
     } catch {
-      // the service client has shown why; the previous lists stay for the tabs
+      // the service client has said why
     } finally {
       loading.value = false
+      // A failed query leaves the last answer on the screen as it was, under its own name.
+      if (!answered) form.value = { ...answeredForm }
     }
   }
 
@@ -110,8 +117,9 @@ export function useMarketQuery(options: { onNameQuery?: () => void } = {}) {
     if (!current.recordName && !current.senior) return toast('物品名称不能为空')
     options.onNameQuery?.()
     form.value = nameQueryForm(current, getItem('serviceId'))
+    const name = form.value.recordName
     await runQuery()
-    rememberName(form.value.recordName)
+    rememberName(name)
   }
 
   function advancedQuery(criteria: CriteriaForm) {
@@ -155,6 +163,7 @@ export function useMarketQuery(options: { onNameQuery?: () => void } = {}) {
     queried.value = false
     loading.value = false
     form.value = initialForm()
+    answeredForm = { ...form.value }
     lists.value = emptyLists()
     paging.clear()
   }

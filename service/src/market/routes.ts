@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { envelopeSchema, ok, OK_MSG } from '../http/envelope.js'
 import type { RoutePlugin } from '../http/zod.js'
 import { currentUser } from '../plugins/auth.js'
+import { answerLinesRoute } from './answerLines.js'
 import { chooseEncoding, encodeAnswer, listsAnswerJson, type EncodedAnswer } from './answer.js'
 import { queryHistory } from './history.repository.js'
 import { namesRepository } from './names.repository.js'
@@ -64,6 +65,8 @@ export const marketRoutes: RoutePlugin = async (app) => {
       return sendEncoded(reply, answer)
     },
   )
+
+  answerLinesRoute(app, steps, '/dataselect/commendityApi/selectRecordLines')
 
   app.post(
     '/dataselect/commendityApi/shareQuery',

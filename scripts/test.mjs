@@ -1,20 +1,34 @@
 // npm test: install what is missing, then typecheck, the app's dependency rule, unit tests,
 // build and browser tests, stopping at the first failure.
+import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ensureNpmDeps, run } from './lib/deps.mjs'
 import { findChromium } from './lib/chromium.mjs'
 
+// Without a CJK font Chromium draws the screens' Chinese labels in fallback boxes, whose sizes
+// fail the touch-target and contrast tests; Debian's fonts-noto-cjk is the one the suite measures.
+function hasCjkFont() {
+  const result = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' })
+  return result.status === 0 && result.stdout.trim() !== ''
+}
+
+function aptInstall(packages) {
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+  if (run('apt-get', ['update', '-q'], { env }) !== 0 || run('apt-get', ['install', '-y', '-q', ...packages], { env }) !== 0) process.exit(1)
+}
+
 function ensureChromium() {
-  const found = findChromium()
-  if (found) return found
-  if (process.getuid?.() !== 0) {
-    console.error('Chromium not found: run `apt-get install chromium` or set CHROMIUM_PATH.')
-    process.exit(1)
+  const wanted = [...(findChromium() ? [] : ['chromium']), ...(hasCjkFont() ? [] : ['fonts-noto-cjk'])]
+  if (wanted.length > 0) {
+    if (process.getuid?.() !== 0) {
+      console.error(`${wanted.join(' and ')} not found: run \`apt-get install ${wanted.join(' ')}\`${wanted.includes('chromium') ? ' or set CHROMIUM_PATH' : ''}.`)
+      process.exit(1)
+    }
+    console.log(`Installing ${wanted.join(' and ')} (apt-get)…`)
+    aptInstall(wanted)
   }
-  console.log('Installing Chromium (apt-get)…')
-  if (run('apt-get', ['update']) !== 0 || run('apt-get', ['install', '-y', 'chromium']) !== 0) process.exit(1)
   const installed = findChromium()
   if (!installed) {
     console.error('Chromium was installed but is not on PATH; set CHROMIUM_PATH.')

@@ -261,6 +261,18 @@ describe('a player composes an advanced query', () => {
     await expectToast(page, '区间须为两个数字，留空表示不限')
   })
 
+  it("the keyboard's search key in the name field runs the query as 查询 does", async () => {
+    await openPanel(page)
+    await btn(page, '重置').click()
+    await nameInput(page).fill(DEMO_FACTS.yuanshenName)
+    const answered = page.waitForResponse((r) => r.url().includes('commendityApi/selectRecord'))
+    await nameInput(page).press('Enter')
+    const response = await answered
+    expect(response.request().postDataJSON()).toMatchObject({ senior: true, recordName: DEMO_FACTS.yuanshenName })
+    await expect.poll(() => builder(page).count()).toBe(0)
+    await expect.poll(() => market(page).locator('.query-overlay').isVisible()).toBe(false)
+  })
+
   it('an empty name needs an include text: without one the toast and nothing sent; with one the query runs, history unchanged', async () => {
     const sent: string[] = []
     const count = (r: { url(): string }) => {

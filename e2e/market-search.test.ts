@@ -87,18 +87,17 @@ async function scrollToEnd(page: Page): Promise<void> {
     })
 }
 
-/** Scrolls until `count` cards are shown. */
+/**
+ * Scrolls a page at a time until `count` cards are shown: the next scroll waits until the page
+ * it asked for is drawn, so no page is still on its way once the count is read.
+ */
 async function loadAll(page: Page, count: number): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        await scrollToEnd(page)
-        return cards(page).count()
-      },
-      // one page per scroll, and a slow machine may need seconds for each
-      { timeout: 30_000 },
-    )
-    .toBe(count)
+  for (let shown = await cards(page).count(); shown < count; shown = await cards(page).count()) {
+    await scrollToEnd(page)
+    // a slow machine may need seconds for a page
+    await expect.poll(() => cards(page).count(), { timeout: 30_000 }).toBeGreaterThan(shown)
+  }
+  expect(await cards(page).count()).toBe(count)
 }
 
 /** The end of the next market query, answered or failed; awaited once the query has started. */
@@ -205,6 +204,17 @@ describe('a player searches the market', () => {
     await screenshot(page, 'market-results')
   })
 
+  it("the keyboard's search key runs the query as the 搜索 button does", async () => {
+    await market(page).locator('.search-box input').click()
+    await expect.poll(() => navTitle(page).textContent()).toBe('搜索输入')
+    const input = screen(page).locator('.search-input .box input')
+    await input.fill(STALL_NAME)
+    const answered = queryAnswered(page)
+    await input.press('Enter')
+    await resultsShown(page, answered)
+    await expect.poll(async () => (await tabTitles(page))[0]).toBe(`摊位(${DEMO_FACTS.stallCounts.booths})`)
+  })
+
   it('pages to the last page, with the back-to-top button from the third page on', async () => {
     await search(page, STALL_NAME)
     const { booths } = DEMO_FACTS.stallCounts
@@ -215,6 +225,7 @@ describe('a player searches the market', () => {
     await loadAll(page, 20)
     await expect.poll(() => footer(page).textContent()).toBe('[共3页]正在加载中...')
     expect(await backTop.isVisible()).toBe(false)
+    expect(await cards(page).count()).toBe(20)
     await loadAll(page, booths)
     await expect.poll(() => footer(page).textContent()).toBe('[共3页] 已加载完')
     await expect.poll(() => backTop.isVisible()).toBe(true)

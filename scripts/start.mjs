@@ -1,15 +1,41 @@
 // npm start: install what is missing, build the app, run the service with the demo database.
+// SIGINT or SIGTERM to this process (Ctrl+C, a supervisor, a container's stop) is passed on to
+// whichever step is running, and the process ends once that step has ended, so nothing is left
+// listening.
 import { spawn } from 'node:child_process'
-import { createRequire } from 'node:module'
 import { connect } from 'node:net'
 import { join } from 'node:path'
-import { ensureNpmDeps, root, run } from './lib/deps.mjs'
+import { ensureNpmDeps, root } from './lib/deps.mjs'
 import { settings } from './lib/settings.mjs'
 
-const fail = (status) => process.exit(status || 1)
+let current
+let stopping
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    stopping ??= signal
+    current?.kill(signal)
+    if (!current) process.exit(0)
+  })
+}
 
-if (ensureNpmDeps() !== 0) fail()
-if (run('npm', ['run', 'build', '-w', 'app', '--silent', '--', '--logLevel', 'warn']) !== 0) fail()
+/** Runs a step as a child with inherited output; resolves with its exit status. */
+function step(command, args, options = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit', ...options })
+    current = child
+    child.once('error', reject)
+    child.once('exit', (code, signal) => {
+      current = undefined
+      resolve(code ?? (signal ? 128 : 1))
+    })
+  })
+}
+
+const end = (status) => process.exit(stopping ? 0 : status)
+
+if (ensureNpmDeps() !== 0) end(1)
+const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
+if ((await step(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: join(root, 'app') })) !== 0 || stopping) end(1)
 
 const { LUMBRANT_PORT: port = '8080', LUMBRANT_HOST: host } = settings()
 const shownHost = !host || host === '0.0.0.0' || host === '::' ? 'localhost' : host
@@ -26,19 +52,18 @@ const portTaken = await new Promise((resolve) => {
   socket.once('error', () => resolve(false))
 })
 
-const tsx = createRequire(join(root, 'service', 'package.json')).resolve('tsx/cli')
-const service = spawn(process.execPath, [tsx, 'src/server.ts'], { cwd: join(root, 'service'), stdio: 'inherit' })
-
+// The service runs in this process's child itself (tsx as a loader, not as a launcher of its
+// own child), so a signal passed on reaches the process that listens.
+const service = step(process.execPath, ['--import', 'tsx', 'src/server.ts'], { cwd: join(root, 'service') })
 let exited = false
-service.on('exit', (code, signal) => {
+service.then((status) => {
   exited = true
-  process.exit(code ?? (signal ? 0 : 1))
+  end(status === 0 ? 0 : status)
 })
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal))
 
 // Say where to go only once the service answers; a failed start speaks for itself.
 const deadline = Date.now() + 60_000
-while (!portTaken && !exited && Date.now() < deadline) {
+while (!portTaken && !exited && !stopping && Date.now() < deadline) {
   try {
     await fetch(url, { signal: AbortSignal.timeout(1000) })
     console.log(`Lumbrant is running at ${url} (demo account demo2026 / Lumbrant2026). Ctrl+C stops it.`)

@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { createWriteStream, existsSync, mkdirSync } from 'node:fs'
+import { createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { createServer } from 'node:net'
@@ -30,10 +30,40 @@ function freeLoopbackPort(): Promise<number> {
   })
 }
 
-/** Builds the app once when there is no build to serve. */
+const appDir = join(root, 'app')
+// What the app build is made from: a change to any of these makes the build stale.
+const buildInputs = [join(appDir, 'src'), join(appDir, 'public'), join(appDir, 'index.html'), join(appDir, 'vite.config.ts'), join(root, 'settings.dev.env'), join(root, 'package-lock.json')]
+
+function newestChange(path: string): number {
+  if (!existsSync(path)) return 0
+  const stat = statSync(path)
+  if (!stat.isDirectory()) return stat.mtimeMs
+  return readdirSync(path).reduce((newest, name) => Math.max(newest, newestChange(join(path, name))), stat.mtimeMs)
+}
+
+/**
+ * Why the build in app/dist cannot be tested, or undefined when it can: the tests log in with
+ * the development client credential and cipher key, which a production build does not carry.
+ */
+export function buildProblem(dist = appDist): string | undefined {
+  const index = join(dist, 'index.html')
+  if (!existsSync(index)) return 'no build'
+  if (buildInputs.some((input) => newestChange(input) > statSync(index).mtimeMs)) return 'older than its sources'
+  const devKey = /^LUMBRANT_CIPHER_KEY=(.*)$/m.exec(readFileSync(join(root, 'settings.dev.env'), 'utf8'))?.[1]
+  const assets = join(dist, 'assets')
+  const scripts = existsSync(assets) ? readdirSync(assets).filter((name) => name.endsWith('.js')) : []
+  if (devKey && !scripts.some((name) => readFileSync(join(assets, name), 'utf8').includes(devKey))) return 'not built with the development settings'
+  return undefined
+}
+
+/** Builds the app when app/dist holds no build, a stale one or a production one. */
 export function ensureAppBuilt(): void {
-  if (existsSync(join(appDist, 'index.html'))) return
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+  const problem = buildProblem()
+  if (!problem) return
+  console.log(`Building the app for the browser tests (app/dist: ${problem})…`)
+  const env = { ...process.env }
+  delete env.LUMBRANT_ENV
+  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit', env })
   if (build.status !== 0) throw new Error('the app build failed')
 }
 

@@ -11,6 +11,7 @@ const ENGINE_FREE = [
   'test/backup.test.ts',
   'test/build.test.ts',
   'test/config.test.ts',
+  'test/connections.test.ts',
   'test/content/app-routes.test.ts',
   'test/content/function-routes.test.ts',
   'test/content/pack.test.ts',

@@ -11,7 +11,8 @@ import { blacklistRoutes } from './blacklist/routes.js'
 import type { Config } from './config.js'
 import { appInfoRoutes, functionRoutes } from './content/routes.js'
 import type { Db } from './db/database.js'
-import { API_PREFIX, FILES_PREFIX } from './http/paths.js'
+import { guardServer, serverOptions } from './http/connections.js'
+import { API_PREFIX, FILES_PREFIX, INGEST_PREFIX } from './http/paths.js'
 import { zodSerializerCompiler, zodValidatorCompiler, type ZodTypeProvider } from './http/zod.js'
 import { marketRoutes } from './market/routes.js'
 import { ingestRoutes, memoryRoutes } from './memory/routes.js'
@@ -70,7 +71,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     frameworkErrors: frameworkErrorHandler,
+    http: serverOptions(config.connections),
   }).withTypeProvider<ZodTypeProvider>()
+  guardServer(app.server, config.connections, { timedByRoute: (url) => url.startsWith(INGEST_PREFIX), trustProxy: config.trustProxy })
   app.setValidatorCompiler(zodValidatorCompiler)
   app.setSerializerCompiler(zodSerializerCompiler)
   app.decorate('config', config)

@@ -67,6 +67,40 @@ export interface Config {
   marketRetentionDays: number
   /** Absolute folder of the service's own content (app.json, files/). Not a setting. */
   contentDir: string
+  /** How long clients may take and how many connections they may hold; see ConnectionLimits. */
+  connections: ConnectionLimits
+  /** What a collector's upload may be and do. */
+  ingest: IngestLimits
+  /** Registrations tried and phone numbers checked per client address in the throttle's 15 minutes. */
+  registrationsPerAddress: number
+  phoneChecksPerAddress: number
+}
+
+// Slow or many clients must not hold the service's sockets and open files for long.
+export interface ConnectionLimits {
+  /** A request's headers must have arrived this long after its connection's first byte for it. */
+  headersTimeoutMs: number
+  /** A request's body (other than a collector's snapshot) must have arrived this long after its headers. */
+  bodyTimeoutMs: number
+  /** A request (other than a collector's snapshot) not answered this long after its headers loses its connection. */
+  requestTimeoutMs: number
+  /** Open connections from one client address (a proxy named by trustProxy is not counted). */
+  perAddress: number
+  /** Open connections in all. */
+  max: number
+  /** On SIGTERM, requests in flight get this long before their connections are closed. */
+  shutdownGraceMs: number
+}
+
+export interface IngestLimits {
+  /** An upload that sends nothing this long is dropped, and its server released. */
+  idleTimeoutMs: number
+  /** An upload must have arrived this long after its headers. */
+  uploadTimeoutMs: number
+  /** Longest line of a snapshot, in bytes. */
+  lineMaxBytes: number
+  /** A snapshot that would remove more than this share (0–1) of a server's listings needs the collector's word. */
+  maxRemovedShare: number
 }
 
 export type SmsSettings =
@@ -149,6 +183,18 @@ const settingsSchema = z.object({
   LUMBRANT_DATABASE_POOL: integer(1, 500).default(10),
   LUMBRANT_INGEST_MAX_BYTES: integer(1024, 2 ** 32).default(256 * 1024 * 1024),
   LUMBRANT_MARKET_RETENTION_DAYS: integer(7, 3650).default(180),
+  LUMBRANT_HEADERS_TIMEOUT_MS: integer(1000, 120_000).default(10_000),
+  LUMBRANT_BODY_TIMEOUT_MS: integer(1000, 600_000).default(15_000),
+  LUMBRANT_REQUEST_TIMEOUT_MS: integer(1000, 600_000).default(60_000),
+  LUMBRANT_CONNECTIONS_PER_ADDRESS: integer(1, 100_000).default(64),
+  LUMBRANT_MAX_CONNECTIONS: integer(16, 1_000_000).default(8192),
+  LUMBRANT_SHUTDOWN_GRACE_MS: integer(0, 10_000).default(10_000),
+  LUMBRANT_INGEST_IDLE_TIMEOUT_MS: integer(1000, 600_000).default(30_000),
+  LUMBRANT_INGEST_UPLOAD_TIMEOUT_MS: integer(10_000, 24 * 3_600_000).default(30 * 60_000),
+  LUMBRANT_INGEST_LINE_MAX_BYTES: integer(1024, 16 * 1024 * 1024).default(64 * 1024),
+  LUMBRANT_INGEST_MAX_REMOVED_PERCENT: integer(1, 100).default(50),
+  LUMBRANT_REGISTRATIONS_PER_ADDRESS: integer(1, 100_000).default(20),
+  LUMBRANT_PHONE_CHECKS_PER_ADDRESS: integer(1, 100_000).default(30),
 })
 
 /** KEY=VALUE lines; blank lines and lines starting with # are skipped. */
@@ -247,5 +293,21 @@ export function loadConfig(env: Env = process.env, devSettingsFile = DEV_SETTING
     ingestMaxBytes: s.LUMBRANT_INGEST_MAX_BYTES,
     marketRetentionDays: s.LUMBRANT_MARKET_RETENTION_DAYS,
     contentDir: resolve(SERVICE_DIR, 'content'),
+    connections: {
+      headersTimeoutMs: s.LUMBRANT_HEADERS_TIMEOUT_MS,
+      bodyTimeoutMs: s.LUMBRANT_BODY_TIMEOUT_MS,
+      requestTimeoutMs: Math.max(s.LUMBRANT_REQUEST_TIMEOUT_MS, s.LUMBRANT_BODY_TIMEOUT_MS),
+      perAddress: s.LUMBRANT_CONNECTIONS_PER_ADDRESS,
+      max: s.LUMBRANT_MAX_CONNECTIONS,
+      shutdownGraceMs: s.LUMBRANT_SHUTDOWN_GRACE_MS,
+    },
+    ingest: {
+      idleTimeoutMs: s.LUMBRANT_INGEST_IDLE_TIMEOUT_MS,
+      uploadTimeoutMs: s.LUMBRANT_INGEST_UPLOAD_TIMEOUT_MS,
+      lineMaxBytes: s.LUMBRANT_INGEST_LINE_MAX_BYTES,
+      maxRemovedShare: s.LUMBRANT_INGEST_MAX_REMOVED_PERCENT / 100,
+    },
+    registrationsPerAddress: s.LUMBRANT_REGISTRATIONS_PER_ADDRESS,
+    phoneChecksPerAddress: s.LUMBRANT_PHONE_CHECKS_PER_ADDRESS,
   }
 }

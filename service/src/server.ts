@@ -48,7 +48,11 @@ async function shutdown(signal: NodeJS.Signals): Promise<void> {
   if (closing) return
   closing = true
   app.log.info({ signal }, 'closing')
+  // New connections are refused at once and idle ones closed; requests in flight get the grace
+  // time, then their connections are closed too, so that no slow client holds the shutdown.
+  const grace = setTimeout(() => app.server.closeAllConnections(), config.connections.shutdownGraceMs)
   await app.close()
+  clearTimeout(grace)
   await db.destroy()
 }
 process.once('SIGTERM', shutdown)

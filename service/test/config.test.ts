@@ -131,6 +131,10 @@ describe('production settings', () => {
       slowRequestMs: 1000,
       sms: { transport: 'outbox' },
       contentDir: resolve(SERVICE_DIR, 'content'),
+      connections: { headersTimeoutMs: 10_000, bodyTimeoutMs: 15_000, requestTimeoutMs: 60_000, perAddress: 64, max: 8192, shutdownGraceMs: 10_000 },
+      ingest: { idleTimeoutMs: 30_000, uploadTimeoutMs: 1_800_000, lineMaxBytes: 65_536, maxRemovedShare: 0.5 },
+      registrationsPerAddress: 20,
+      phoneChecksPerAddress: 30,
     })
   })
 })

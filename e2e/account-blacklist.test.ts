@@ -10,6 +10,7 @@ import {
   tapMenu,
 } from './lib/account'
 import { navTitle, openApp, screen, setToken } from './lib/browser'
+import { touchDrag } from './lib/finger'
 
 interface Listing {
   id: string
@@ -78,13 +79,7 @@ async function pullDown(page: Page): Promise<void> {
   const box = (await screen(page).locator('.van-pull-refresh').boundingBox())!
   const x = box.x + box.width / 2
   const y = box.y + 60
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  for (let step = 1; step <= 12; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 20 }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
+  await touchDrag(page, { x, y }, 240)
 }
 
 async function openBlacklist(page: Page): Promise<void> {

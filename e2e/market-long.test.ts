@@ -1,9 +1,9 @@
-import type { CDPSession, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_FACTS } from '@lumbrant/service/testing'
 import { call, registeredUser } from './lib/account'
 import { navTitle, openApp, screen } from './lib/browser'
-import { PHONES, fingerTap, usePhone } from './lib/finger'
+import { PHONES, fingerTap, touchDrag, usePhone } from './lib/finger'
 
 // A player pages through the biggest answer the market gives (a thousand listings in each of
 // the three lists) to its very last card, and works it with a finger.
@@ -25,21 +25,41 @@ async function setStore(page: Page, key: string, value: unknown): Promise<void> 
   await page.evaluate(([k, v]) => localStorage.setItem(`lumbrant:${k}`, v), [key, JSON.stringify(value)])
 }
 
-/** A finger swipe over the middle of the screen: negative `distance` moves the list up (reading on). */
-async function swipe(page: Page, cdp: CDPSession, distance: number): Promise<void> {
+/** The place among all shown of the card under the middle of the screen. */
+const middleCard = (page: Page) =>
+  page.evaluate(() => Number(document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('[aria-posinset]')?.getAttribute('aria-posinset')))
+
+/**
+ * A finger swipe: negative `distance` moves the list up (reading on), in drags of at most half
+ * the screen over its middle. Resolves with how many cards the list moved by, read at the middle
+ * of the screen once the list has come to rest (the scroll offset alone would not say: cards
+ * drawn anew are measured, and the offset is moved to keep the cards in view where they were).
+ */
+async function swipe(page: Page, distance: number): Promise<number> {
   const size = page.viewportSize()!
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: Math.round(size.width / 2),
-    y: Math.round(size.height / 2),
-    yDistance: distance,
-    gestureSourceType: 'touch',
-    speed: 1500,
-  })
+  const before = await middleCard(page)
+  const reach = size.height / 2
+  for (let left = distance; left !== 0; ) {
+    const stroke = Math.sign(left) * Math.min(Math.abs(left), reach)
+    await touchDrag(page, { x: Math.round(size.width / 2), y: Math.round(size.height / 2 - stroke / 2) }, stroke)
+    left -= stroke
+  }
+  // A fling glides on after the finger lifts: read where the list stops.
+  const offset = () => body(page).evaluate((el) => el.scrollTop)
+  let last = await offset()
+  await expect
+    .poll(async () => {
+      const now = await offset()
+      const still = now === last
+      last = now
+      return still
+    })
+    .toBe(true)
+  return (await middleCard(page)) - before
 }
 
 describe.each(PHONES)('on a $name phone', (phone) => {
   let page: Page
-  let cdp: CDPSession
   let lists: Lists
 
   beforeAll(async () => {
@@ -50,7 +70,6 @@ describe.each(PHONES)('on a $name phone', (phone) => {
     lists = envelope.data
     page = await openApp('pages/index/index')
     await usePhone(page, phone)
-    cdp = await page.context().newCDPSession(page)
     await page.evaluate(() => localStorage.clear())
     await setStore(page, 'token', player.token)
     await setStore(page, 'serviceId', fullItem.serverId)
@@ -93,8 +112,8 @@ describe.each(PHONES)('on a $name phone', (phone) => {
     expect(await slots(page).first().getAttribute('aria-setsize')).toBe('1000')
 
     // A finger reads back up a little and down again: the cards are drawn where they were.
-    await swipe(page, cdp, 600)
-    await swipe(page, cdp, -2000)
+    expect(await swipe(page, 600)).toBeLessThan(0)
+    expect(await swipe(page, -2000)).toBeGreaterThan(0)
     const lastListing = lists.booths.at(-1)!
     await expect.poll(() => last.locator('.owner').textContent()).toContain(lastListing.boothRoleName!)
     await fingerTap(page, last.locator('.more'))

@@ -59,6 +59,24 @@ export async function fingerTap(page: Page, control: Locator): Promise<void> {
 }
 
 /**
+ * A finger drag from a point by `distance` CSS pixels down (negative: up), as the phone sends it:
+ * a touch start, moves in steps and a touch end, which scrolls what lies under the finger.
+ */
+export async function touchDrag(page: Page, from: { x: number; y: number }, distance: number, steps = 12): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    const { x, y } = from
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    for (let step = 1; step <= steps; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (distance * step) / steps }] })
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  } finally {
+    await cdp.detach()
+  }
+}
+
+/**
  * The control's hit area in CSS pixels: the larger of its own box and an invisible extension
  * drawn as an absolutely placed ::before or ::after.
  */

@@ -151,6 +151,12 @@ beforeAll(async () => {
 })
 
 describe('a player searches the market', () => {
+  it('before the first search 广场 says how to search', async () => {
+    const hint = market(page).locator('.first-search-hint')
+    await expect.poll(() => hint.textContent()).toBe('选择服务器后，点击上方搜索框输入物品名称即可查询')
+    expect(await hint.isVisible()).toBe(true)
+  })
+
   it('sees the group line, picks a suggestion ordered by query count and lands on 广场 with the query run', async () => {
     await expect.poll(() => market(page).locator('.group').textContent()).toMatch(/^QQ群号：\S+$/)
     await expect(market(page).locator('.group-line .btn-ui').textContent()).resolves.toBe('复制')
@@ -212,6 +218,7 @@ describe('a player searches the market', () => {
     const answered = queryAnswered(page)
     await input.press('Enter')
     await resultsShown(page, answered)
+    expect(await market(page).locator('.first-search-hint').count()).toBe(0)
     await expect.poll(async () => (await tabTitles(page))[0]).toBe(`摊位(${DEMO_FACTS.stallCounts.booths})`)
   })
 

@@ -39,6 +39,12 @@ describe('the 功能 tab', () => {
     const stored = (await getStore(page)).muneList as Array<{ title: string }>
     expect(stored.map((g) => g.title)).toEqual([...GROUPS, '摊位'])
     expect(await page.getByText('摊位', { exact: true }).count()).toBe(0)
+    // The icon beside a name is decoration: a screen reader says each entry's name once.
+    const entries = page.locator('.group .entry').filter({ has: page.locator('.icon') })
+    expect(await entries.count()).toBeGreaterThan(0)
+    expect(new Set(await entries.locator('.icon').evaluateAll((icons) => icons.map((icon) => icon.getAttribute('alt'))))).toEqual(new Set(['']))
+    const first = entries.first()
+    await expect(page.getByRole('button', { name: (await first.locator('.name').textContent())!, exact: true }).count()).resolves.toBeGreaterThan(0)
     await screenshot(page, 'function-tab')
   })
 

@@ -19,6 +19,7 @@ import {
 } from './lib/account'
 import { passwordToken } from './lib/auth'
 import { getStore, guardedTap, navTitle, openApp, phone, screen, setToken, toastText } from './lib/browser'
+import { fingerTap, hitArea } from './lib/finger'
 
 const LOGGED_OUT = ['立即登录', '找回密码', '注册']
 // The service lets one code a minute go to a phone, whatever it is for.
@@ -256,5 +257,33 @@ describe('passwords and phone binding', () => {
       expect(await passwordToken(recovery.username, 'Reset2026')).toMatch(/.+/)
       await expect(passwordToken(recovery.username, recovery.password)).rejects.toThrow()
     })
+  })
+})
+
+describe('the account dialogs close by their close mark', () => {
+  let page: Page
+
+  beforeAll(async () => {
+    const user = await registeredUser('close')
+    page = await freshPage()
+    await setToken(page, user.token)
+    await openMe(page)
+    await page.locator('.login-flag .name', { hasText: user.username }).waitFor()
+  })
+  afterAll(() => page.close())
+
+  it.each([
+    ['重置密码', '修改密码'],
+    ['绑定手机号码', '绑定手机号码'],
+  ])('%s: "关闭" is a button a screen reader names and a finger can tap, and it closes %s', async (menu, title) => {
+    await tapMenu(page, menu)
+    await expect.poll(() => dialogTitle(page).textContent()).toBe(title)
+    const close = dialog(page).getByRole('button', { name: '关闭', exact: true })
+    expect(await close.count()).toBe(1)
+    const area = await hitArea(close)
+    expect(area.width).toBeGreaterThanOrEqual(44)
+    expect(area.height).toBeGreaterThanOrEqual(44)
+    await fingerTap(page, close)
+    await expect.poll(() => dialog(page).count()).toBe(0)
   })
 })

@@ -1,5 +1,7 @@
 import { Worker } from 'node:worker_threads'
+import { sql } from 'kysely'
 import { databaseFile, type Db } from '../db/database.js'
+import { engineOf } from '../db/engine.js'
 import { LineRefused, SnapshotRefused, SnapshotTooLarge, type ImportProblem } from '../market/importFile.js'
 import { snapshotLines } from '../market/parsePool.js'
 import type { PreparedLine } from '../market/prepared.js'
@@ -17,6 +19,50 @@ import { memoryRepository } from './repository.js'
 export class ServerBusy extends Error {
   constructor(readonly serverId: string) {
     super(`a snapshot of server ${serverId} is already being taken`)
+  }
+}
+
+/** An upload that stopped sending, or took longer than its time. */
+export class UploadStalled extends Error {}
+
+export interface UploadLimits {
+  idleTimeoutMs: number
+  uploadTimeoutMs: number
+  lineMaxBytes: number
+}
+
+/**
+ * An upload's bytes as they come. Ends with UploadStalled once nothing came for the idle time or
+ * the upload's time is up, and with LineRefused at a line longer than the cap, counted as the
+ * bytes arrive (so that no line is ever gathered whole to find out).
+ */
+export async function* guardedUpload(bytes: AsyncIterable<Buffer>, limits: UploadLimits): AsyncGenerator<Buffer> {
+  const deadline = performance.now() + limits.uploadTimeoutMs
+  const source = bytes[Symbol.asyncIterator]()
+  const tooLong = (line: number) => new LineRefused(line, `longer than ${limits.lineMaxBytes} bytes`)
+  let line = 1
+  let lineBytes = 0
+  // The source is left as it is when the upload is refused: the answer ends its connection.
+  for (;;) {
+    let timer: NodeJS.Timeout | undefined
+    const stalled = new Promise<'stalled'>((resolve) => {
+      timer = setTimeout(() => resolve('stalled'), Math.max(0, Math.min(limits.idleTimeoutMs, deadline - performance.now())))
+    })
+    const next = await Promise.race([source.next(), stalled])
+    clearTimeout(timer)
+    if (next === 'stalled') throw new UploadStalled('the upload stopped sending or took too long')
+    if (next.done) return
+    const chunk = next.value
+    let start = 0
+    for (let end = chunk.indexOf(0x0a); end >= 0; end = chunk.indexOf(0x0a, start)) {
+      if (lineBytes + end - start > limits.lineMaxBytes) throw tooLong(line)
+      line++
+      lineBytes = 0
+      start = end + 1
+    }
+    lineBytes += chunk.length - start
+    if (lineBytes > limits.lineMaxBytes) throw tooLong(line)
+    yield chunk
   }
 }
 
@@ -47,16 +93,36 @@ async function claiming<T>(serverId: string, work: () => Promise<T>): Promise<T>
 
 /**
  * Runs `work` holding the server for one snapshot, or throws ServerBusy. The hold starts before
- * the snapshot is read, so that a second sender is told at once instead of after its upload.
+ * the snapshot is read, so that a second sender is told at once instead of after its upload. The
+ * hold is its process's: on PostgreSQL a lock of the connection it was taken on, which the
+ * database lets go when the process is gone; on SQLite a row naming the process, taken over once
+ * that process is gone (and released at the service's start).
  */
 export function holdingServer<T>(db: Db, serverId: string, now: number, work: () => Promise<T>): Promise<T> {
   return claiming(serverId, async () => {
     const memory = memoryRepository(db)
+    if (engineOf(db) === 'postgres') return holdingByLock(db, serverId, now, work)
     if (!(await memory.takeServer(serverId, now))) throw new ServerBusy(serverId)
     try {
       return await work()
     } finally {
       await memory.releaseServer(serverId)
+    }
+  })
+}
+
+function holdingByLock<T>(db: Db, serverId: string, now: number, work: () => Promise<T>): Promise<T> {
+  const lock = sql`hashtextextended(${`snapshot:${serverId}`}, 0)`
+  return db.connection().execute(async (connection) => {
+    const { rows } = await sql<{ held: boolean }>`select pg_try_advisory_lock(${lock}) as held`.execute(connection)
+    if (!rows[0]?.held) throw new ServerBusy(serverId)
+    const memory = memoryRepository(db)
+    try {
+      await memory.markServer(serverId, now)
+      return await work()
+    } finally {
+      await memory.releaseServer(serverId)
+      await sql`select pg_advisory_unlock(${lock})`.execute(connection)
     }
   })
 }
@@ -80,7 +146,17 @@ async function* toItems(serverId: string, lines: AsyncIterable<PreparedLine>): A
  */
 export async function takeSnapshot(db: Db, serverId: string, bytes: AsyncIterable<Buffer | string>, options: SnapshotRun): Promise<ReplaceResult> {
   const file = options.thread === false ? undefined : await databaseFile(db)
-  if (file) return claiming(serverId, () => onThread(file, serverId, bytes, options))
+  if (file) {
+    return claiming(serverId, async () => {
+      try {
+        return await onThread(file, serverId, bytes, options)
+      } catch (err) {
+        // A thread that died holding the server cannot release it.
+        if (!(err instanceof ServerBusy)) await memoryRepository(db).releaseServer(serverId, process.pid)
+        throw err
+      }
+    })
+  }
   return holdingServer(db, serverId, options.now, () =>
     replaceServer(db, serverId, snapshotLines(bytes, { maxBytes: options.maxBytes }), options),
   )

@@ -31,8 +31,15 @@ export interface NewListingRow {
   first_seen: number
 }
 
-// A snapshot whose process died keeps its server taken no longer than this.
-const STALE_SNAPSHOT_MS = 30 * 60_000
+/** Whether the process of that id still runs (one that cannot be signalled by us still runs). */
+export function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
 
 /** A template the user watches. */
 export interface WatchedTemplate {
@@ -194,8 +201,8 @@ export function memoryRepository(base: Db) {
     },
 
     /**
-     * Takes a server for one snapshot, across processes; false while another snapshot of it is
-     * being taken.
+     * Takes a server for one snapshot, across the processes of this machine (the SQLite file's):
+     * false while a running process holds it; a hold whose process is gone is taken over.
      */
     async takeServer(serverId: string, now: number): Promise<boolean> {
       await db
@@ -203,17 +210,41 @@ export function memoryRepository(base: Db) {
         .values({ server_id: serverId, updated_at: 0, listings: 0, day: '', running_since: null })
         .onConflict((oc) => oc.column('server_id').doNothing())
         .execute()
+      const held = await db.selectFrom('market_snapshots').select(['running_since', 'running_pid']).where('server_id', '=', serverId).executeTakeFirstOrThrow()
+      if (held.running_since !== null && held.running_pid !== null && processAlive(held.running_pid)) return false
+      // Taken only if nobody took it meanwhile.
       const taken = await db
         .updateTable('market_snapshots')
-        .set({ running_since: now })
+        .set({ running_since: now, running_pid: process.pid })
         .where('server_id', '=', serverId)
-        .where((eb) => eb.or([eb('running_since', 'is', null), eb('running_since', '<', now - STALE_SNAPSHOT_MS)]))
+        .where((eb) => (held.running_since === null ? eb('running_since', 'is', null) : eb('running_since', '=', held.running_since)))
         .executeTakeFirst()
       return taken.numUpdatedRows > 0n
     },
 
-    async releaseServer(serverId: string): Promise<void> {
-      await db.updateTable('market_snapshots').set({ running_since: null }).where('server_id', '=', serverId).execute()
+    /** Marks the server as taken by this process (PostgreSQL holds it by a lock; this row only tells). */
+    async markServer(serverId: string, now: number): Promise<void> {
+      await db
+        .insertInto('market_snapshots')
+        .values({ server_id: serverId, updated_at: 0, listings: 0, day: '', running_since: now, running_pid: process.pid })
+        .onConflict((oc) => oc.column('server_id').doUpdateSet({ running_since: now, running_pid: process.pid }))
+        .execute()
+    },
+
+    /** Releases the server; only if that process holds it, when one is named. */
+    async releaseServer(serverId: string, pid?: number): Promise<void> {
+      await db
+        .updateTable('market_snapshots')
+        .set({ running_since: null, running_pid: null })
+        .where('server_id', '=', serverId)
+        .$if(pid !== undefined, (q) => q.where('running_pid', '=', pid as number))
+        .execute()
+    },
+
+    /** Releases the servers held by processes that are gone (a crash during a snapshot). */
+    async releaseOrphans(): Promise<void> {
+      const held = await db.selectFrom('market_snapshots').select(['server_id', 'running_pid']).where('running_since', 'is not', null).execute()
+      for (const h of held) if (h.running_pid === null || !processAlive(h.running_pid)) await this.releaseServer(h.server_id)
     },
   }
 }

@@ -1,14 +1,14 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { envelopeSchema, fail, failureSchema, ok } from '../http/envelope.js'
+import { envelopeSchema, fail, failureSchema, ok, type Envelope } from '../http/envelope.js'
 import { encodeAnswerSync, type EncodedAnswer } from '../market/answer.js'
 import { encodingOf, sendEncoded } from '../market/routes.js'
 import type { RoutePlugin } from '../http/zod.js'
 import { serversRepository } from '../market/servers.repository.js'
-import { collectorsRepository } from './collectors.repository.js'
+import { collectorsRepository, mayFeed, type Collector } from './collectors.repository.js'
 import { dayOf } from './figures.js'
 import { LineRefused, SnapshotTooLarge } from '../market/importFile.js'
 import { EmptySnapshot } from '../market/replace.repository.js'
-import { ServerBusy, takeSnapshot } from './intake.js'
+import { guardedUpload, ServerBusy, takeSnapshot, UploadStalled } from './intake.js'
 import { AnswerCache, encodedHistory } from './answers.js'
 import { memoryRepository, type HistoryAsk } from './repository.js'
 import {
@@ -19,6 +19,7 @@ import {
   historyQuery,
   ingestAnswer,
   ingestParams,
+  type IngestAnswer,
   memoryMessages,
 } from './schemas.js'
 
@@ -92,27 +93,39 @@ export const memoryRoutes: RoutePlugin = async (app) => {
 
 const NDJSON = 'application/x-ndjson'
 const BEARER = /^Bearer (\S{1,200})$/
+// A collector names a snapshot to retry it safely: the retry is answered with the first outcome.
+const SNAPSHOT_KEY = /^[\x21-\x7e]{1,100}$/
 
 /** Collectors feed whole snapshots of one server's market. */
 export const ingestRoutes: RoutePlugin = async (app) => {
   const collectors = collectorsRepository(app.db)
   const servers = serversRepository(app.db)
-  const { ingestMaxBytes, marketRetentionDays } = app.config
+  const { ingestMaxBytes, marketRetentionDays, ingest } = app.config
+  const feeders = new WeakMap<FastifyRequest, Collector>()
+  // A snapshot cut by a crash of this service leaves its hold behind.
+  await memoryRepository(app.db).releaseOrphans()
 
   // The body stays a stream for the handler.
   app.addContentTypeParser(NDJSON, (_request, payload, done) => done(null, payload))
 
   const failWith = (reply: FastifyReply, status: number, msg: string) => reply.code(status).send(fail(msg))
 
-  async function requireCollector(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  async function requireCollector(request: FastifyRequest<{ Params: { serviceId: string } }>, reply: FastifyReply): Promise<FastifyReply | undefined> {
     const key = BEARER.exec(request.headers.authorization ?? '')?.[1]
-    if (!key || !(await collectors.findName(key))) return failWith(reply, 401, memoryMessages.noKey)
+    const collector = key ? await collectors.find(key) : undefined
+    if (!collector) return failWith(reply, 401, memoryMessages.noKey)
     const type = request.headers['content-type']?.split(';')[0].trim().toLowerCase()
     if (type !== NDJSON) return failWith(reply, 415, memoryMessages.wrongType)
-    if (Number(request.headers['content-length'] ?? 0) > ingestMaxBytes) {
-      reply.header('connection', 'close')
-      return failWith(reply, 413, memoryMessages.tooLarge)
+    // Decompressing would let a small body grow without bound.
+    const encoding = request.headers['content-encoding']?.trim().toLowerCase()
+    if (encoding !== undefined && encoding !== 'identity') return failWith(reply, 415, memoryMessages.compressed)
+    if (Number(request.headers['content-length'] ?? 0) > ingestMaxBytes) return failWith(reply, 413, memoryMessages.tooLarge)
+    if (!mayFeed(collector, request.params.serviceId)) return failWith(reply, 403, memoryMessages.notYourServer)
+    const snapshotKey = request.headers['idempotency-key']
+    if (snapshotKey !== undefined && (typeof snapshotKey !== 'string' || !SNAPSHOT_KEY.test(snapshotKey))) {
+      return failWith(reply, 400, memoryMessages.badSnapshotKey)
     }
+    feeders.set(request, collector)
     return undefined
   }
 
@@ -120,15 +133,31 @@ export const ingestRoutes: RoutePlugin = async (app) => {
     '/ingest/market/:serviceId',
     {
       onRequest: requireCollector,
+      // An answer given before the whole body was read (a refusal, a retry's first outcome) ends
+      // the connection: the rest of the body would otherwise be taken for the next request.
+      onSend: (request, reply, payload, done) => {
+        if (!request.raw.complete) reply.header('connection', 'close')
+        done(null, payload)
+      },
       schema: { params: ingestParams, response: { 200: envelopeSchema(ingestAnswer), '4xx': failureSchema } },
     },
     async (request, reply) => {
       const { serviceId } = request.params
+      const collector = feeders.get(request) as Collector
+      const snapshotKey = request.headers['idempotency-key'] as string | undefined
+      const first = snapshotKey === undefined ? undefined : await collectors.outcome(collector.name, snapshotKey)
+      if (first) return reply.code(first.status).send(JSON.parse(first.answer) as Envelope<IngestAnswer>)
+
+      const answered = async (status: number, answer: Envelope<IngestAnswer>) => {
+        if (snapshotKey !== undefined) await collectors.keepOutcome(collector.name, snapshotKey, { serverId: serviceId, status, answer: JSON.stringify(answer) }, app.now())
+        return reply.code(status).send(answer)
+      }
       if (!(await servers.name(serviceId))) return failWith(reply, 404, memoryMessages.unknownServer)
       const now = app.now()
       try {
         // The body is read as it is loaded, line by line against the size setting.
-        const result = await takeSnapshot(app.db, serviceId, request.body as AsyncIterable<Buffer>, {
+        const bytes = guardedUpload(request.body as AsyncIterable<Buffer>, ingest)
+        const result = await takeSnapshot(app.db, serviceId, bytes, {
           now,
           retentionDays: marketRetentionDays,
           maxBytes: ingestMaxBytes,
@@ -136,14 +165,17 @@ export const ingestRoutes: RoutePlugin = async (app) => {
           refuseEmpty: true,
         })
         const { listings, added, kept, gone } = result
-        return ok({ serviceId, listings, added, kept, gone })
+        return answered(200, ok({ serviceId, listings, added, kept, gone }))
       } catch (err) {
         if (err instanceof ServerBusy) return failWith(reply, 409, memoryMessages.busy)
-        if (err instanceof EmptySnapshot) return failWith(reply, 400, memoryMessages.empty)
-        if (err instanceof LineRefused) return failWith(reply, 400, memoryMessages.badLine(err.line, err.reason))
-        if (err instanceof SnapshotTooLarge) {
-          reply.header('connection', 'close')
-          return failWith(reply, 413, memoryMessages.tooLarge)
+        if (err instanceof UploadStalled) return failWith(reply, 408, memoryMessages.stalled)
+        if (err instanceof EmptySnapshot) return answered(400, fail(memoryMessages.empty))
+        if (err instanceof LineRefused) return answered(400, fail(memoryMessages.badLine(err.line, err.reason)))
+        if (err instanceof SnapshotTooLarge) return answered(413, fail(memoryMessages.tooLarge))
+        // The collector went away mid-upload: nothing to answer, nothing wrong here.
+        if (request.raw.destroyed && !request.raw.complete) {
+          request.log.info({ serviceId, collector: collector.name }, 'snapshot upload aborted by the collector')
+          return failWith(reply, 408, memoryMessages.stalled)
         }
         throw err
       }

@@ -9,6 +9,10 @@ export const memoryMessages = {
   empty: '快照中没有任何挂单，未被采用',
   badLine: (line: number, reason: string) => `第 ${line} 行有误（${reason}），整份快照未被采用`,
   wrongType: '快照须以 application/x-ndjson 发送，每行一条挂单',
+  compressed: '快照须以未压缩的 application/x-ndjson 发送',
+  notYourServer: '该采集密钥不能提交这个服务器的快照',
+  badSnapshotKey: 'Idempotency-Key 须为 1 到 100 个可见 ASCII 字符',
+  stalled: '快照上传超时，未被采用',
 } as const
 
 export const HISTORY_DAYS_MAX = 180
@@ -24,6 +28,7 @@ export const ingestAnswer = z.object({
   kept: z.number().int(),
   gone: z.number().int(),
 })
+export type IngestAnswer = z.infer<typeof ingestAnswer>
 
 export const historyQuery = z.object({
   serviceId: idText,

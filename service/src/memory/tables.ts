@@ -25,6 +25,8 @@ export interface MarketSnapshotsTable {
   listings: number
   day: string
   running_since: number | null
+  /** The process taking a snapshot of the server, while `running_since` is set. */
+  running_pid: number | null
 }
 
 export interface MarketCurrentTable {
@@ -41,6 +43,18 @@ export interface CollectorKeysTable {
   name: string
   key_hash: string
   created_at: number
+  /** The servers the key may feed, comma-separated, or "*" for every server. */
+  servers: string
+}
+
+/** The first answer to a snapshot a collector named (Idempotency-Key), for its retries. */
+export interface SnapshotOutcomesTable {
+  collector: string
+  snapshot_key: string
+  server_id: string
+  status: number
+  answer: string
+  at: number
 }
 
 export type MemoryTables = {
@@ -48,6 +62,7 @@ export type MemoryTables = {
   market_snapshots: MarketSnapshotsTable
   market_current: MarketCurrentTable
   collector_keys: CollectorKeysTable
+  snapshot_outcomes: SnapshotOutcomesTable
 }
 
 export type MemoryDb = Kysely<Database & MarketTables & MemoryTables>

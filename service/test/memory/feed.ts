@@ -1,6 +1,6 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type { Db } from '../../src/db/database.js'
-import { collectorsRepository } from '../../src/memory/collectors.repository.js'
+import { collectorsRepository, type Servers } from '../../src/memory/collectors.repository.js'
 import type { CriteriaForm } from '../../src/templates/schemas.js'
 
 // Snapshots as a collector sends them: one import line per listing, streamed as NDJSON.
@@ -36,8 +36,8 @@ export function feed(app: FastifyInstance, key: string | undefined, serverId: st
   })
 }
 
-export async function collectorKey(db: Db, name = 'collector-1'): Promise<string> {
-  const key = await collectorsRepository(db).add(name, Date.now())
+export async function collectorKey(db: Db, name = 'collector-1', servers: Servers = 'all'): Promise<string> {
+  const key = await collectorsRepository(db).add(name, Date.now(), servers)
   if (!key) throw new Error(`collector ${name} exists`)
   return key
 }

@@ -9,11 +9,13 @@ import { attributeIndex } from './007_attribute_index.js'
 import { marketMemory } from './008_market_memory.js'
 import { watchedTemplates } from './009_watched_templates.js'
 import { listingFigures } from './010_listing_figures.js'
+import { collectorGuards } from './011_collector_guards.js'
 
 // Run in name order. Reserved: 002_accounts (accounts and verification codes), 003_market,
 // 004_templates_blacklist, 005_market_postings (postings as a plain table), 006_throttles (login
 // failures and code sends by client address), 007_attribute_index, 008_market_memory, 009_watched_templates,
-// 010_listing_figures (seven-day medians out of listing bodies). A
+// 010_listing_figures (seven-day medians out of listing bodies), 011_collector_guards (collector
+// key scopes, snapshot outcomes, account tries per address). A
 // migration, once shipped, is never edited; add the next number. Numbers may land out of order,
 // so a database may have run 008 before 006.
 export const migrations: Record<string, Migration> = {
@@ -27,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '008_market_memory': marketMemory,
   '009_watched_templates': watchedTemplates,
   '010_listing_figures': listingFigures,
+  '011_collector_guards': collectorGuards,
 }

@@ -36,6 +36,8 @@ declare module 'fastify' {
 
 export const BODY_LIMIT = 64 * 1024
 
+const compressedBody = () => Object.assign(new Error('compressed request bodies are not accepted'), { statusCode: 415 })
+
 export interface BuildOptions {
   /** An open, migrated database owned by the caller (closed by the caller). */
   db?: Db
@@ -84,6 +86,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   const jsonParser = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    // No client of ours compresses what it sends; decompressing would let a small body grow unbounded.
+    const encoding = request.headers['content-encoding']
+    if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity') return done(compressedBody(), undefined)
     const text = body.toString()
     if (text === '') return done(null, undefined)
     jsonParser(request, text, done)
@@ -93,6 +98,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(formbody)
   await app.register(compress, {
     encodings: ['br', 'gzip'],
+    globalDecompression: false,
     // Brotli's default quality (11) is meant for build-time compression, far too slow per answer.
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   })

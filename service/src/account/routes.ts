@@ -1,5 +1,7 @@
+import type { FastifyReply } from 'fastify'
 import { z } from 'zod'
-import { envelopeSchema, failureSchema } from '../http/envelope.js'
+import { addressThrottle } from '../auth/throttle.js'
+import { envelopeSchema, fail, failureSchema, messages } from '../http/envelope.js'
 import type { RoutePlugin } from '../http/zod.js'
 import { currentUser } from '../plugins/auth.js'
 import {
@@ -21,10 +23,16 @@ import { accountService } from './service.js'
 export const accountRoutes: RoutePlugin = async (app) => {
   const account = accountService({ db: app.db, config: app.config, now: app.now, log: app.log, passwords: app.passwords })
   const done = { 200: doneSchema }
+  // Their answers tell whether a name or a number is known: a client address asks only so often.
+  const registrations = addressThrottle(app.db, app.now, 'register', app.config.registrationsPerAddress)
+  const phoneChecks = addressThrottle(app.db, app.now, 'phone-check', app.config.phoneChecksPerAddress)
+  const tooMany = (reply: FastifyReply, seconds: number) => reply.code(429).header('retry-after', String(seconds)).send(fail(messages.throttled))
 
-  app.post('/admin/register/user', { schema: { body: registerBodySchema, response: done } }, async (request) =>
-    account.register(request.body),
-  )
+  app.post('/admin/register/user', { schema: { body: registerBodySchema, response: { ...done, 429: failureSchema } } }, async (request, reply) => {
+    const wait = await registrations.admit(request.ip)
+    if (wait !== undefined) return tooMany(reply, wait)
+    return account.register(request.body)
+  })
 
   app.post(
     '/account/member/getMemberInfo',
@@ -37,8 +45,12 @@ export const accountRoutes: RoutePlugin = async (app) => {
 
   app.get(
     '/admin/user/check/exsit',
-    { schema: { querystring: phoneQuerySchema, response: { 200: envelopeSchema(z.boolean()) } } },
-    async (request) => account.phoneInUse(request.query.phone),
+    { schema: { querystring: phoneQuerySchema, response: { 200: envelopeSchema(z.boolean()), 429: failureSchema } } },
+    async (request, reply) => {
+      const wait = await phoneChecks.admit(request.ip)
+      if (wait !== undefined) return tooMany(reply, wait)
+      return account.phoneInUse(request.query.phone)
+    },
   )
 
   // The binding screen is signed in: a stranger cannot have texts sent at the service's cost.

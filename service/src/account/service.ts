@@ -92,6 +92,8 @@ export function accountService({ db, config, now, log, passwords }: AccountDeps)
 
   return {
     async register({ username, password, inviteCode }: NewAccount): Promise<Envelope<true>> {
+      // Hashed first, whatever the answer: a taken name takes as long to refuse as a free one to register.
+      const passwordHash = await passwords.hash(password)
       if (await accounts.usernameExists(username)) return fail(m.usernameTaken)
       let inviterId: number | null = null
       if (inviteCode) {
@@ -99,7 +101,6 @@ export function accountService({ db, config, now, log, passwords }: AccountDeps)
         if (inviter === undefined) return fail(m.inviteCodeUnknown)
         inviterId = inviter
       }
-      const passwordHash = await passwords.hash(password)
       try {
         await db.transaction().execute((trx) => accountsRepository(trx).register({ username, passwordHash, inviterId }, now()))
       } catch (err) {

@@ -14,6 +14,7 @@ import {
   type TokenRefusal,
 } from './schemas.js'
 import { tokenService } from './service.js'
+import { LOGIN_WINDOW_MS } from './throttle.js'
 
 interface Refusal {
   status: 400 | 401 | 429
@@ -41,6 +42,13 @@ function refuse(reply: FastifyReply, { status, error, msg, description }: Refusa
 const invalidRequest = (msg: string, description: string): Refusal => ({ status: 400, error: 'invalid_request', msg, description })
 
 type GrantParameters = Partial<Record<'grant_type' | 'scope', string>>
+
+/** The grant's parameters of a query or body that may have failed its schema. */
+function grantParameters(input: unknown): GrantParameters {
+  const given = (typeof input === 'object' && input !== null ? input : {}) as Record<string, unknown>
+  const text = (value: unknown) => (typeof value === 'string' ? value : undefined)
+  return { grant_type: text(given.grant_type), scope: text(given.scope) }
+}
 
 /** What is wrong with the grant's parameters, taken from the body and the query together. */
 function grantRefusal(query: GrantParameters, body: GrantParameters): Refusal | undefined {
@@ -87,9 +95,10 @@ export const authRoutes: RoutePlugin = async (app) => {
       },
     },
     async (request, reply) => {
-      if (request.validationError) return refuse(reply, invalidRequest(request.validationError.message, 'The request is malformed.'))
-      const grant = grantRefusal(request.query, request.body)
+      // The grant first: a client asking for another grant learns that, whatever else it sent.
+      const grant = grantRefusal(grantParameters(request.query), grantParameters(request.body))
       if (grant) return refuse(reply, grant)
+      if (request.validationError) return refuse(reply, invalidRequest(request.validationError.message, 'The request is malformed.'))
 
       const exchanged = await tokens.exchange(request.body.username, request.body.password, request.ip)
       switch (exchanged.kind) {
@@ -97,6 +106,8 @@ export const authRoutes: RoutePlugin = async (app) => {
           reply.header('retry-after', '1')
           return refuse(reply, refusals.busy)
         case 'throttled':
+          // The longest wait there can be: a failure counts for the whole window.
+          reply.header('retry-after', String(LOGIN_WINDOW_MS / 1000))
           return refuse(reply, refusals.throttled)
         case 'refused':
           return refuse(reply, refusals.login)

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import type { Kysely } from 'kysely'
 import type { Db } from '../db/database.js'
 
 export interface LoginFailureCounts {
@@ -50,6 +51,40 @@ export function loginFailuresRepository(db: Db) {
 
     async pruneUpTo(at: number): Promise<void> {
       await db.deleteFrom('login_failures').where('at', '<=', at).execute()
+    },
+  }
+}
+
+interface AddressTriesTable {
+  key: string
+  kind: string
+  address: string
+  at: number
+}
+type TriesDb = Kysely<{ address_tries: AddressTriesTable }>
+
+/** Tries of a kind (registrations, phone checks) by client address. */
+export function addressTriesRepository(base: Db) {
+  const db = base as unknown as TriesDb
+  return {
+    async add(kind: string, address: string, at: number): Promise<void> {
+      await db.insertInto('address_tries').values({ key: randomBytes(12).toString('hex'), kind, address, at }).execute()
+    },
+
+    /** How many tries of the kind the address made after `since`, and when the first of them was. */
+    async since(kind: string, address: string, since: number): Promise<{ count: number; first: number | null }> {
+      const row = await db
+        .selectFrom('address_tries')
+        .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.min('at').as('first')])
+        .where('kind', '=', kind)
+        .where('address', '=', address)
+        .where('at', '>', since)
+        .executeTakeFirstOrThrow()
+      return { count: Number(row.n), first: row.first === null ? null : Number(row.first) }
+    },
+
+    async pruneUpTo(at: number): Promise<void> {
+      await db.deleteFrom('address_tries').where('at', '<=', at).execute()
     },
   }
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js'
 import { lockKey } from '../db/locks.js'
-import { loginFailuresRepository } from './throttle.repository.js'
+import { addressTriesRepository, loginFailuresRepository } from './throttle.repository.js'
 
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000
 /** Failures of one name from one client address. */
@@ -43,5 +43,29 @@ export function loginThrottle(db: Db, now: () => number, failuresPerAddress: num
 
     /** The name logged in from the address: its failures from there are forgiven. */
     forgive: (username: string, address: string) => failures.forgive(username, address),
+  }
+}
+
+/**
+ * Tries of one kind per client address in the throttle's window, every try counted: routes whose
+ * answers tell whether a name or a phone number is known cannot be asked by the thousand.
+ * `admit` gives the seconds to wait when the address has used up its tries, else records the try.
+ */
+export function addressThrottle(db: Db, now: () => number, kind: string, triesPerAddress: number) {
+  const tries = addressTriesRepository(db)
+  return {
+    async admit(address: string): Promise<number | undefined> {
+      const at = now()
+      const since = at - LOGIN_WINDOW_MS
+      await tries.pruneUpTo(since)
+      return db.transaction().execute(async (trx) => {
+        await lockKey(trx, `${kind}:${address}`)
+        const mine = addressTriesRepository(trx)
+        const { count, first } = await mine.since(kind, address, since)
+        if (count >= triesPerAddress) return Math.max(1, Math.ceil(((first ?? at) + LOGIN_WINDOW_MS - at) / 1000))
+        await mine.add(kind, address, at)
+        return undefined
+      })
+    },
   }
 }

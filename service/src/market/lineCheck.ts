@@ -215,3 +215,16 @@ export function quickLine(value: unknown): ImportLine | undefined {
   if (attribute) body.attribute = attribute
   return { body, abbreviations, listingId }
 }
+
+/**
+ * Whether every text in the value is well-formed Unicode. JSON lets a line escape half of a
+ * surrogate pair (`"\ud800"`), which no database column takes as text.
+ */
+export function wellFormed(value: unknown): boolean {
+  if (typeof value === 'string') return !LONE_SURROGATE.test(value)
+  if (Array.isArray(value)) return value.every(wellFormed)
+  if (typeof value === 'object' && value !== null) return Object.entries(value).every(([k, v]) => !LONE_SURROGATE.test(k) && wellFormed(v))
+  return true
+}
+// In a Unicode pattern a pair is one code point: only half of one is a surrogate.
+const LONE_SURROGATE = /\p{Cs}/u

@@ -1,5 +1,5 @@
 import { trackKey } from '../memory/figures.js'
-import { quickLine } from './lineCheck.js'
+import { quickLine, wellFormed } from './lineCheck.js'
 import { importLine, toStored, type ImportLine, type ListingBody, type StoredListing } from './listing.js'
 import { KIND_NO } from './tables.js'
 
@@ -42,6 +42,8 @@ export function checkLine(raw: string): { line: ImportLine } | { reason: string 
   } catch (err) {
     return { reason: `not JSON (${(err as Error).message})` }
   }
+  // Only an escape can make a text that is not Unicode: raw bytes were decoded strictly.
+  if (raw.includes('\\u') && !wellFormed(value)) return { reason: 'not valid Unicode (half a surrogate pair)' }
   const quick = quickLine(value)
   if (quick) return { line: quick }
   const parsed = importLine.safeParse(value)

@@ -39,6 +39,7 @@ describe('login throttling by name and address', () => {
     await failFiveTimes(username)
     const res = await login(username, 'Shu2026')
     expect(res.statusCode).toBe(429)
+    expect(res.headers['retry-after']).toBe('900')
     expect(res.json()).toEqual(THROTTLED)
   })
 
@@ -149,5 +150,33 @@ describe('a login burst beyond the hashing queue', () => {
     const registered = answers.filter((res) => res.json().code === 0).length
     const users = await t.db.selectFrom('users').select('username').where('username', 'like', 'newcomer%').execute()
     expect([registered + busy.length, users.length]).toEqual([6, registered])
+  })
+})
+
+describe('registration and the phone check, throttled by address', () => {
+  const register = (username: string, remoteAddress: string) =>
+    call(t.app, 'POST', 'admin/register/user', { body: { username, password: 'Wei2026x', repassword: 'Wei2026x' }, remoteAddress })
+  const phoneCheck = (phone: string, remoteAddress: string) => call(t.app, 'GET', `admin/user/check/exsit?phone=${phone}`, { remoteAddress })
+
+  it.each([
+    ['registration', 'registrationsPerAddress', (i: number, from: string) => register(`caocao${String(i).padStart(3, '0')}`, from)],
+    ['the phone check', 'phoneChecksPerAddress', (i: number, from: string) => phoneCheck(`1380000${String(i).padStart(4, '0')}`, from)],
+  ] as const)('%s answers 429 with Retry-After past its tries from one address; other addresses go on', async (_case, setting, ask) => {
+    await start({ [setting]: 3 })
+    for (let i = 0; i < 3; i++) expect((await ask(i, STRANGER)).json<{ code: number }>().code).toBe(0)
+    const refused = await ask(3, STRANGER)
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json()).toEqual({ code: 1, msg: '请求过频繁', data: null })
+    expect(Number(refused.headers['retry-after'])).toBe(15 * 60)
+    expect((await ask(4, OWNER)).statusCode).toBe(200)
+    clock.advance(15 * MINUTE + SECOND)
+    expect((await ask(5, STRANGER)).statusCode).toBe(200)
+  })
+
+  it('a taken name counts as a try like any other', async () => {
+    await start({ registrationsPerAddress: 2 })
+    expect((await register('liubei01', STRANGER)).json()).toMatchObject({ code: 1, msg: '用户名已存在' })
+    expect((await register('liubei01', STRANGER)).json()).toMatchObject({ code: 1 })
+    expect((await register('liubei02', STRANGER)).statusCode).toBe(429)
   })
 })

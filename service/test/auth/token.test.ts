@@ -78,6 +78,17 @@ describe('token exchange', () => {
     expect(res.json().msg).toContain(field)
   })
 
+  it('another grant is refused as unsupported even when its body is not a password grant', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/prod-api/auth/oauth2/token?grant_type=client_credentials&scope=server',
+      headers: { authorization: basicHeader(t.config.clientId, t.config.clientSecret), 'content-type': 'application/x-www-form-urlencoded' },
+      payload: '',
+    })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toMatchObject({ code: 1, error: 'unsupported_grant_type' })
+  })
+
   it('a user name with a space and "&" travels percent-encoded and logs in', async () => {
     await createUser(t.db, t.config, 'zhang fei&co', 'yan ren')
     const token = await loginToken(t.app, 'zhang fei&co', 'yan ren')

@@ -14,6 +14,7 @@ import type { Db } from './db/database.js'
 import { guardServer, serverOptions } from './http/connections.js'
 import { API_PREFIX, FILES_PREFIX, INGEST_PREFIX } from './http/paths.js'
 import { zodSerializerCompiler, zodValidatorCompiler, type ZodTypeProvider } from './http/zod.js'
+import { liveRoutes, livePlugin } from './live/routes.js'
 import { marketRoutes } from './market/routes.js'
 import { ingestRoutes, memoryRoutes } from './memory/routes.js'
 import { authPlugin } from './plugins/auth.js'
@@ -109,9 +110,10 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(errorsPlugin)
   await app.register(searchPoolPlugin)
   await app.register(writerPlugin)
+  await app.register(livePlugin)
 
   // The feature modules, each a routes plugin under the API prefix.
-  for (const routes of [appInfoRoutes, authRoutes, functionRoutes, marketRoutes, memoryRoutes, ingestRoutes, accountRoutes, templateRoutes, blacklistRoutes]) {
+  for (const routes of [appInfoRoutes, authRoutes, functionRoutes, marketRoutes, memoryRoutes, ingestRoutes, accountRoutes, templateRoutes, liveRoutes, blacklistRoutes]) {
     await app.register(routes, { prefix: API_PREFIX })
   }
 

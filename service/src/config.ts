@@ -67,6 +67,7 @@ export interface Config {
   marketRetentionDays: number
   /** Absolute folder of the service's own content (app.json, files/). Not a setting. */
   contentDir: string
+  push: PushSettings
   /** How long clients may take and how many connections they may hold; see ConnectionLimits. */
   connections: ConnectionLimits
   /** What a collector's upload may be and do. */
@@ -101,6 +102,16 @@ export interface IngestLimits {
   lineMaxBytes: number
   /** A snapshot that would remove more than this share (0–1) of a server's listings needs the collector's word. */
   maxRemovedShare: number
+}
+
+/** Web Push: the service's VAPID key pair and contact, and the push services it sends to. */
+export interface PushSettings {
+  publicKey: string
+  privateKey: string
+  /** A mailto: or https: address the push services may reach the operator at. */
+  subject: string
+  /** Host names (or `*.` suffixes) a subscription's endpoint may name. */
+  hosts: string[]
 }
 
 export type SmsSettings =
@@ -149,6 +160,16 @@ const webhookUrl = z.string().refine((text) => {
   return url?.protocol === 'https:' || (url?.protocol === 'http:' && ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname))
 }, 'must be an https address')
 
+// VAPID keys as web-push writes them: an uncompressed P-256 point and a 32-byte scalar, base64url.
+const base64Url = (bytes: number) =>
+  z.string().refine((text) => /^[A-Za-z0-9_-]+$/.test(text) && Buffer.from(text, 'base64url').length === bytes, `must be ${bytes} bytes in base64url`)
+// A subscription's endpoint is an address the service will post to: only push services' hosts.
+const DEFAULT_PUSH_HOSTS = 'fcm.googleapis.com,updates.push.services.mozilla.com,*.notify.windows.com,web.push.apple.com'
+const pushHosts = z
+  .string()
+  .refine((text) => text.split(',').every((h) => /^(\*\.)?[a-z0-9.-]+$/i.test(h.trim())), 'must be host names separated by commas')
+  .transform((text) => text.split(',').map((h) => h.trim().toLowerCase()))
+
 const settingsSchema = z.object({
   LUMBRANT_PORT: integer(0, 65535).default(8080),
   LUMBRANT_HOST: z.string().min(1, 'must not be empty'),
@@ -195,6 +216,10 @@ const settingsSchema = z.object({
   LUMBRANT_INGEST_MAX_REMOVED_PERCENT: integer(1, 100).default(50),
   LUMBRANT_REGISTRATIONS_PER_ADDRESS: integer(1, 100_000).default(20),
   LUMBRANT_PHONE_CHECKS_PER_ADDRESS: integer(1, 100_000).default(30),
+  LUMBRANT_VAPID_PUBLIC_KEY: base64Url(65),
+  LUMBRANT_VAPID_PRIVATE_KEY: base64Url(32),
+  LUMBRANT_VAPID_SUBJECT: z.string().regex(/^(mailto:\S+@\S+|https:\/\/\S+)$/, 'must be a mailto: or https: address'),
+  LUMBRANT_PUSH_HOSTS: pushHosts.default(DEFAULT_PUSH_HOSTS.split(',')),
 })
 
 /** KEY=VALUE lines; blank lines and lines starting with # are skipped. */
@@ -309,5 +334,11 @@ export function loadConfig(env: Env = process.env, devSettingsFile = DEV_SETTING
     },
     registrationsPerAddress: s.LUMBRANT_REGISTRATIONS_PER_ADDRESS,
     phoneChecksPerAddress: s.LUMBRANT_PHONE_CHECKS_PER_ADDRESS,
+    push: {
+      publicKey: s.LUMBRANT_VAPID_PUBLIC_KEY,
+      privateKey: s.LUMBRANT_VAPID_PRIVATE_KEY,
+      subject: s.LUMBRANT_VAPID_SUBJECT,
+      hosts: s.LUMBRANT_PUSH_HOSTS,
+    },
   }
 }

@@ -12,6 +12,9 @@ const PRODUCTION = {
   LUMBRANT_CLIENT_SECRET: 'secret7',
   LUMBRANT_CIPHER_KEY: 'prod-cipher-key!',
   LUMBRANT_SMS_TRANSPORT: 'outbox',
+  LUMBRANT_VAPID_PUBLIC_KEY: 'BMHoa6YZNo3-yFh9SCuRrkhB8fLa5LLE7HnC4JvntFCP9-k70NSx9XfHkaxuVRKP-eVuV66BIQPPv_7lngDBFzw',
+  LUMBRANT_VAPID_PRIVATE_KEY: 'dCFmdPCzx54DxCr3poSHc-5GKJmLLMu-3KA1G7OJ6m4',
+  LUMBRANT_VAPID_SUBJECT: 'mailto:ops@lumbrant.example',
 }
 
 let dir: string
@@ -30,6 +33,9 @@ beforeAll(async () => {
       'LUMBRANT_DATA_DIR=data',
       'LUMBRANT_PORT=8080',
       'LUMBRANT_SMS_TRANSPORT=outbox',
+      'LUMBRANT_VAPID_PUBLIC_KEY=BMHoa6YZNo3-yFh9SCuRrkhB8fLa5LLE7HnC4JvntFCP9-k70NSx9XfHkaxuVRKP-eVuV66BIQPPv_7lngDBFzw',
+      'LUMBRANT_VAPID_PRIVATE_KEY=dCFmdPCzx54DxCr3poSHc-5GKJmLLMu-3KA1G7OJ6m4',
+      'LUMBRANT_VAPID_SUBJECT=mailto:dev@lumbrant.invalid',
       '',
     ].join('\n'),
   )
@@ -50,9 +56,18 @@ describe('production settings', () => {
   it('without settings, start is refused in one line naming every missing one', () => {
     const msg = refusal({ LUMBRANT_ENV: 'production' })
     expect(msg).not.toContain('\n')
-    for (const key of ['LUMBRANT_HOST', 'LUMBRANT_DATA_DIR', 'LUMBRANT_CLIENT_ID', 'LUMBRANT_CLIENT_SECRET', 'LUMBRANT_CIPHER_KEY', 'LUMBRANT_SMS_TRANSPORT']) {
+    for (const key of ['LUMBRANT_HOST', 'LUMBRANT_DATA_DIR', 'LUMBRANT_CLIENT_ID', 'LUMBRANT_CLIENT_SECRET', 'LUMBRANT_CIPHER_KEY', 'LUMBRANT_SMS_TRANSPORT', 'LUMBRANT_VAPID_PUBLIC_KEY', 'LUMBRANT_VAPID_PRIVATE_KEY', 'LUMBRANT_VAPID_SUBJECT']) {
       expect(msg).toContain(`${key} (missing)`)
     }
+  })
+
+  it.each([
+    ['LUMBRANT_VAPID_PUBLIC_KEY', 'BMHoa6YZNo3', /LUMBRANT_VAPID_PUBLIC_KEY \(must be 65 bytes in base64url\)/],
+    ['LUMBRANT_VAPID_PRIVATE_KEY', 'not+base64', /LUMBRANT_VAPID_PRIVATE_KEY \(must be 32 bytes in base64url\)/],
+    ['LUMBRANT_VAPID_SUBJECT', 'ops', /LUMBRANT_VAPID_SUBJECT \(must be a mailto: or https: address\)/],
+    ['LUMBRANT_PUSH_HOSTS', 'fcm.googleapis.com,http://x', /LUMBRANT_PUSH_HOSTS \(must be host names separated by commas\)/],
+  ])('a bad push setting %s stops the start', (key, value, refused) => {
+    expect(refusal({ ...PRODUCTION, [key]: value })).toMatch(refused)
   })
 
   it('does not fall back on the development file', () => {
@@ -135,6 +150,12 @@ describe('production settings', () => {
       ingest: { idleTimeoutMs: 30_000, uploadTimeoutMs: 1_800_000, lineMaxBytes: 65_536, maxRemovedShare: 0.5 },
       registrationsPerAddress: 20,
       phoneChecksPerAddress: 30,
+      push: {
+        publicKey: PRODUCTION.LUMBRANT_VAPID_PUBLIC_KEY,
+        privateKey: PRODUCTION.LUMBRANT_VAPID_PRIVATE_KEY,
+        subject: 'mailto:ops@lumbrant.example',
+        hosts: ['fcm.googleapis.com', 'updates.push.services.mozilla.com', '*.notify.windows.com', 'web.push.apple.com'],
+      },
     })
   })
 })

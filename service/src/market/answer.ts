@@ -22,11 +22,16 @@ const OPEN_LISTS = Buffer.from('[')
 const CLOSE_LISTS = Buffer.from(']')
 const COMMA = Buffer.from(',')
 
+const listingHead = (id: number, serverId: string) => `{"id":"${id}","serviceId":${JSON.stringify(serverId)},`
+
 // A listing's stored body is already the JSON the app reads; the answer is put together from
 // those bytes instead of parsing and re-serialising up to 3,000 listings per query.
 function pushListing(parts: Buffer[], row: ListingRow): void {
-  parts.push(Buffer.from(`{"id":"${row.id}","serviceId":${JSON.stringify(row.server_id)},`), row.body.subarray(1))
+  parts.push(Buffer.from(listingHead(row.id, row.server_id)), row.body.subarray(1))
 }
+
+/** One listing as an answer carries it, from its stored body's text. */
+export const listingText = (id: number, serverId: string, body: string) => listingHead(id, serverId) + body.slice(1)
 
 /** The whole answer as UTF-8 JSON: the envelope around the three lists. */
 export function listsAnswerJson(rows: ListingRows, msg: string): Buffer {

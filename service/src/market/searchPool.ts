@@ -3,7 +3,7 @@ import type { EncodedAnswer, Encoding } from './answer.js'
 import type { SearchCriteria } from './query.js'
 import { workerScript } from '../workerScript.js'
 import type { SearchSource, SearchWorkerData } from './searchWorker.js'
-import type { NewsAnswer } from '../memory/news.js'
+import type { MatchAsk, ServerMatches } from '../live/matches.js'
 import type { HistoryAsk } from '../memory/repository.js'
 
 // Searches of a large market (parsing rows, building and compressing answers of up to 3,000
@@ -20,13 +20,13 @@ export interface SearchJob {
 }
 
 /**
- * Reads of the market's memory on the same threads: a price history (its answer, encoded), or a
- * user's watched templates' news (JSON text), each with what it was read with.
+ * Reads of the market's memory on the same threads: a price history (its answer, encoded), or
+ * the matches of a server's new listings for its watched templates.
  */
-export type MemoryJob = { id: number; history: HistoryAsk } | { id: number; news: { userId: number } }
+export type MemoryJob = { id: number; history: HistoryAsk } | { id: number; matches: MatchAsk }
 
-/** What a memory read was made from, beside its text. */
-export type MemoryAbout = { updatedAt: number } | Omit<NewsAnswer, 'text'>
+/** What a memory read was made from, beside its text; or the matches worked out. */
+export type MemoryAbout = { updatedAt: number } | { matches: ServerMatches }
 
 export type SearchReply =
   | { id: number; body: Uint8Array<ArrayBuffer>; encoding?: Encoding; about?: MemoryAbout }
@@ -131,11 +131,11 @@ export class SearchPool {
     return { body, encoding, updatedAt: about && 'updatedAt' in about ? about.updatedAt : 0 }
   }
 
-  /** A user's news answer from the first free worker. */
-  async news(userId: number): Promise<NewsAnswer> {
-    const { body, about } = await this.memory({ id: this.nextId++, news: { userId } })
-    if (!about || !('looks' in about)) throw new Error('news answered without what it was made from')
-    return { ...about, text: body.toString() }
+  /** The matches of a server's new listings for some criteria, from the first free worker. */
+  async matches(ask: MatchAsk): Promise<ServerMatches> {
+    const { about } = await this.memory({ id: this.nextId++, matches: ask })
+    if (!about || !('matches' in about)) throw new Error('matches answered without them')
+    return about.matches
   }
 
   private memory(job: MemoryJob): Promise<EncodedAnswer & { about?: MemoryAbout }> {

@@ -4,7 +4,7 @@ import { OK_MSG } from '../http/envelope.js'
 import { encodeAnswerSync, listsAnswerOf } from './answer.js'
 import { searchRepository } from './search.repository.js'
 import { encodedHistory } from '../memory/answers.js'
-import { newsFigures } from '../memory/news.js'
+import { workOutMatches } from '../live/matches.js'
 import { memoryRepository } from '../memory/repository.js'
 import type { MemoryJob, SearchJob, SearchReply } from './searchPool.js'
 
@@ -31,7 +31,6 @@ const { source, checkpoints } = workerData as SearchWorkerData
 const db = 'file' in source ? openReadOnly(source.file) : openPostgres(source.postgresUrl, POSTGRES_CONNECTIONS)
 const market = searchRepository(db)
 const memory = memoryRepository(db)
-const news = newsFigures(db)
 if (checkpoints && 'file' in source) checkpointPeriodically(source.file, CHECKPOINT_MS)
 
 async function answer(job: SearchJob): Promise<SearchReply> {
@@ -44,8 +43,6 @@ async function answer(job: SearchJob): Promise<SearchReply> {
   }
 }
 
-const encoded = (text: string) => new TextEncoder().encode(text) as Uint8Array<ArrayBuffer>
-
 async function remember(job: MemoryJob): Promise<SearchReply> {
   try {
     if ('history' in job) {
@@ -54,8 +51,8 @@ async function remember(job: MemoryJob): Promise<SearchReply> {
       const { body, encoding: used } = encodedHistory(serverId, recordName, read, encoding)
       return { id: job.id, body: new Uint8Array(body), encoding: used, about: { updatedAt: read.updatedAt } }
     }
-    const { text, ...about } = await news.answer(job.news.userId)
-    return { id: job.id, body: encoded(text), about }
+    // Typed arrays and maps, copied once by the message.
+    return { id: job.id, body: new Uint8Array(0), about: { matches: await workOutMatches(db, job.matches) } }
   } catch (err) {
     return { id: job.id, error: err instanceof Error ? err.message : String(err) }
   }

@@ -1,6 +1,6 @@
 import { CompiledQuery, sql } from 'kysely'
 import type { Db } from '../db/database.js'
-import type { Encoding } from '../market/answer.js'
+import { listingText, type Encoding } from '../market/answer.js'
 import { isPostgres } from '../market/dialect.js'
 import { daysBefore } from './figures.js'
 import { memoryDb, type MemoryDb } from './tables.js'
@@ -22,6 +22,7 @@ export interface Freshness {
 
 /** A listing new since some time, with the columns a template's criteria test. */
 export interface NewListingRow {
+  id: number
   record_name: string
   record_type: string
   price: number
@@ -39,13 +40,6 @@ export function processAlive(pid: number): boolean {
   } catch (err) {
     return (err as NodeJS.ErrnoException).code === 'EPERM'
   }
-}
-
-/** A template the user watches. */
-export interface WatchedTemplate {
-  templateId: number
-  /** Unix ms of the user's last look at its new listings. */
-  seenAt: number
 }
 
 /** A price history asked for: a server's item over the `days` days up to `today`. */
@@ -187,17 +181,28 @@ export function memoryRepository(base: Db) {
       return new Map(rows.map((r) => [r.server_id, Number(r.updated_at)]))
     },
 
-    /** The listings of a server first seen after `since`, oldest first. */
+    /** The listings of a server first seen after `since`, oldest first (then by id). */
     async newSince(serverId: string, since: number): Promise<NewListingRow[]> {
       const rows = await db
         .selectFrom('market_listings')
-        .select(['record_name', 'record_type', 'price', 'spirit_level', 'seller', 'texts', 'first_seen'])
+        .select(['id', 'record_name', 'record_type', 'price', 'spirit_level', 'seller', 'texts', 'first_seen'])
         .where('server_id', '=', serverId)
         .where('first_seen', '>', since)
         .orderBy('first_seen')
+        .orderBy('id')
         .execute()
       for (const r of rows) r.first_seen = Number(r.first_seen)
       return rows
+    },
+
+    /** Listings as a search answer carries them, by id (ids no longer listed are left out). */
+    async listingTexts(ids: readonly number[]): Promise<Map<number, string>> {
+      const found = new Map<number, string>()
+      for (let i = 0; i < ids.length; i += 500) {
+        const rows = await db.selectFrom('market_listings').select(['id', 'server_id', 'body']).where('id', 'in', ids.slice(i, i + 500)).execute()
+        for (const r of rows) found.set(Number(r.id), listingText(Number(r.id), r.server_id, String(r.body)))
+      }
+      return found
     },
 
     /**

@@ -48,7 +48,7 @@ export const templateRoutes: RoutePlugin = async (app) => {
 
   // Watched templates: new listings meeting a template's criteria since the user last looked.
   const watchApi = '/dataselect/template'
-  const news = newsService(app.db, app.searchPool)
+  const news = newsService(app.db, app.matches)
 
   app.post(
     `${watchApi}/watch/:id`,

@@ -28,7 +28,7 @@ export const livePlugin = fp(
     const store = matchStore(app.db, app.searchPool, failed)
     const streams = liveStreams(app.db, store)
     const push = pushSender(app.db, app.config.push, app.now, failed)
-    const stopPush = store.onLanded((landed) => void push.landed(landed))
+    const stopPush = store.onLanded((landed) => push.landed(landed))
     app.decorate('matches', store)
     app.decorate('liveStreams', streams)
     let timer: NodeJS.Timeout | undefined

@@ -56,7 +56,7 @@ export function matchStore(db: Db, pool: SearchPool | null, onFailure: (err: unk
   const kept = new Map<string, ServerMatches>()
   const working = new Map<string, Promise<ServerMatches>>()
   const known = new Map<number, Omit<Watched, keyof WatchedRow>>()
-  const listeners = new Set<(landed: Landed) => void>()
+  const listeners = new Set<(landed: Landed) => Promise<void> | void>()
   let pointer: Map<string, number> | undefined
 
   /** The templates with their names and criteria; one removed meanwhile is left out. */
@@ -129,7 +129,7 @@ export function matchStore(db: Db, pool: SearchPool | null, onFailure: (err: unk
       else byUser.set(t.userId, [{ template: t, positions, lowest }])
     }
     const landed = { matches: m, from, byUser }
-    for (const listener of listeners) listener(landed)
+    await Promise.all([...listeners].map((listener) => listener(landed)))
   }
 
   let polling: Promise<void> | undefined
@@ -156,8 +156,8 @@ export function matchStore(db: Db, pool: SearchPool | null, onFailure: (err: unk
     describe,
     matchesFor,
     poll,
-    /** Calls `listener` with each snapshot that lands; returns the way to stop. */
-    onLanded(listener: (landed: Landed) => void): () => void {
+    /** Calls `listener` with each snapshot that lands (a poll ends once they have); returns the way to stop. */
+    onLanded(listener: (landed: Landed) => Promise<void> | void): () => void {
       listeners.add(listener)
       return () => listeners.delete(listener)
     },

@@ -9,6 +9,7 @@ import { databaseEnv, testDatabase, type TestDatabase } from '../engine.js'
 import { basicHeader } from '../helpers.js'
 import { booth } from '../market/fixtures.js'
 import { freePort, runImport, startServer, type ServerProcess } from '../serverProcess.js'
+import { openStream } from '../live/sse.js'
 
 // Two service processes on one PostgreSQL database, as behind a load balancer: what one
 // process writes, the other must know.
@@ -94,6 +95,23 @@ describe('two service processes on one database', () => {
     // Each search checks whether an import has committed since the dictionary was read: no
     // waiting for a poll, however busy the machine.
     expect((await search()).booths).toEqual([expect.objectContaining({ recordName: '两处新刀' })])
+  })
+
+  it("a template watched through one streams through the other the listings of a snapshot a third process took", async () => {
+    const bearer = await token(one)
+    const content: CriteriaForm = { senior: true, recordName: '三处新刀', fuzzyFlag: 2, showDetail: 1, order: 1, recordType: '', goodsPropertyInclude: [], goodsPropertyExclude: [], priceSection: [], spiritSection: [], serviceId: '4' }
+    const id = await call<number>(one, 'POST', 'selectcollect/saveSeniorContent', bearer, { name: '三处', content })
+    await call(one, 'POST', `template/watch/${id}`, bearer, { watch: true })
+    const stream = await openStream(two.origin, bearer)
+    try {
+      const file = join(fresh.target.dataDir, 'live.jsonl')
+      await writeFile(file, JSON.stringify(booth('三处新刀', 777)))
+      expect((await runImport(file, '4', databaseEnv(fresh.target))).stderr).toBe('')
+      const [event] = await stream.until(1)
+      expect(event.data).toMatchObject({ templateId: id, templateName: '三处', listing: { recordName: '三处新刀', recordPrice: 777, serviceId: '4' } })
+    } finally {
+      stream.close()
+    }
   })
 
   it('five wrong passwords spread over both processes count together', async () => {

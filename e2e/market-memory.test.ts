@@ -1,13 +1,10 @@
-import { spawnSync } from 'node:child_process'
-import { createRequire } from 'node:module'
-import { join } from 'node:path'
 import type { Page, Response as PageResponse } from 'playwright-core'
-import { beforeAll, describe, expect, inject, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { feedSnapshot } from './lib/collector'
 import { DEMO_FACTS, demoListings } from '@lumbrant/service/testing'
 import { call, registeredUser } from './lib/account'
 import { passwordToken } from './lib/auth'
 import { navTitle, openApp, phone, screen, screenshot, setToken, setVisibility } from './lib/browser'
-import { root } from './lib/service'
 
 // The market's memory as a player meets it: ages and deals on the cards of the demo market,
 // the summary under the tabs, the price history of an item and its price on other servers,
@@ -98,23 +95,6 @@ async function queryOnMarket(page: Page, recordName: string, serviceId = SERVER)
   const lists = await answer
   await cards(page).first().waitFor()
   return lists
-}
-
-/** A whole snapshot of a server's market fed through the ingest endpoint with a new collector key. */
-async function feedSnapshot(serviceId: string, lines: object[]): Promise<Response> {
-  const tsx = createRequire(join(root, 'service', 'package.json')).resolve('tsx/cli')
-  const made = spawnSync(process.execPath, [tsx, 'src/cli/collector.ts', 'add', `browser-${Date.now().toString(36)}`], {
-    cwd: join(root, 'service'),
-    env: { ...process.env, LUMBRANT_DATA_DIR: inject('dataDir') },
-    encoding: 'utf8',
-  })
-  expect(made.status, made.stderr).toBe(0)
-  const key = made.stdout.trim().split('\n').at(-1)!
-  return fetch(`${inject('baseUrl')}/prod-api/ingest/market/${serviceId}`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${key}`, 'Content-Type': 'application/x-ndjson' },
-    body: lines.map((l) => JSON.stringify(l)).join('\n'),
-  })
 }
 
 let page: Page

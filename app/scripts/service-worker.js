@@ -98,3 +98,28 @@ self.addEventListener('fetch', (event) => {
   if (url.search === '' && shell.has(url.href)) event.respondWith(fileFromCache(url.href, request))
   else if (isPicture(request, url)) event.respondWith(pictureSeenOnce(event))
 })
+
+// Notifications of watched templates (Web Push): the service's payload is {title, templateId};
+// a tap opens 广场 on that template's results, in the app's window if one is open.
+self.addEventListener('push', (event) => {
+  let note
+  try {
+    note = event.data?.json()
+  } catch {
+    return
+  }
+  if (!note || typeof note.title !== 'string') return
+  event.waitUntil(self.registration.showNotification(note.title, { tag: `template-${note.templateId}`, data: { templateId: note.templateId } }))
+})
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close()
+  const id = Number(event.notification.data?.templateId)
+  const target = new URL(Number.isInteger(id) ? `#/pages/index/index?liveTemplate=${id}` : '#/pages/index/index', scope).href
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+      const open = windows.find((w) => w.url.startsWith(scope.href))
+      return open ? open.navigate(target).then((w) => (w ?? open).focus()) : self.clients.openWindow(target)
+    }),
+  )
+})

@@ -177,6 +177,26 @@ export interface TemplateNews {
   lowestNew: number | null
 }
 
+/** A new listing meeting one of the user's watched templates, as the live stream sends it. */
+export interface LiveMatch {
+  /** The event's id, which orders the user's matches: a stream resumed after it sends what followed. */
+  id: string
+  templateId: number
+  templateName: string
+  listing: Listing
+}
+
+export interface PushKey {
+  /** The service's VAPID public key (base64url). */
+  publicKey: string
+}
+
+/** A device's push subscription, as PushSubscription.toJSON() gives it. */
+export interface PushSubscriptionBody {
+  endpoint: string
+  keys: { p256dh: string; auth: string }
+}
+
 /** One market day of an item on one server; prices are null on a day without listings. */
 export interface PriceDay {
   /** "YYYY-MM-DD". */

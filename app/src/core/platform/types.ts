@@ -10,6 +10,22 @@ export interface Platform {
   readonly installer: Installer
   /** Calls `onChange` with true when the app comes to the front and false when it goes to the back; returns the way to stop. */
   watchVisibility(onChange: (visible: boolean) => void): () => void
+  /** Phone notifications from the service; null where the device has none. */
+  readonly push: PushChannel | null
+}
+
+/** A device's Web Push subscription, as the service keeps it. */
+export interface DeviceSubscription {
+  endpoint: string
+  keys: { p256dh: string; auth: string }
+}
+
+export interface PushChannel {
+  /**
+   * Asks the player's permission (the device remembers the answer) and subscribes this device to
+   * the service's VAPID key; undefined when the player or the device says no.
+   */
+  subscribe(publicKey: string): Promise<DeviceSubscription | undefined>
 }
 
 /** Persistent store whose values keep their type: text, number, boolean, list or object. */

@@ -16,6 +16,7 @@ import { createNativeInstaller } from './installer'
 import { createNativeKv } from './kv'
 import { nativeClipboard, nativeShare } from './share'
 import { watchShellVisibility } from './appState'
+import { webPush } from '../web/push'
 
 /** The device layer of the Android and iOS shell, over Capacitor's plugins; ready once its store has loaded. */
 export async function createNativePlatform(): Promise<Platform> {
@@ -39,5 +40,7 @@ export async function createNativePlatform(): Promise<Platform> {
       reload: () => location.reload(),
     }),
     watchVisibility: (onChange) => watchShellVisibility(App, document, onChange),
+    // The shell's web view, where it offers Web Push; the shells' own push services (FCM, APNs) are not reached yet.
+    push: webPush(globalThis),
   }
 }

@@ -4,6 +4,7 @@ import { webClipboard } from './clipboard'
 import { createWebCredentials } from './credentials'
 import { webInstaller } from './installer'
 import { createWebKv } from './kv'
+import { webPush } from './push'
 import { webShare } from './share'
 import { watchPageVisibility } from './visibility'
 
@@ -18,5 +19,6 @@ export function createWebPlatform(): Platform {
     share: webShare,
     installer: webInstaller,
     watchVisibility: (onChange) => watchPageVisibility(document, onChange),
+    push: webPush(globalThis),
   }
 }

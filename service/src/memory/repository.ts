@@ -1,7 +1,7 @@
 import { CompiledQuery, sql } from 'kysely'
 import type { Db } from '../db/database.js'
 import { listingText, type Encoding } from '../market/answer.js'
-import { isPostgres } from '../market/dialect.js'
+import { answerBody, isPostgres } from '../market/dialect.js'
 import { daysBefore } from './figures.js'
 import { memoryDb, type MemoryDb } from './tables.js'
 
@@ -199,7 +199,7 @@ export function memoryRepository(base: Db) {
     async listingTexts(ids: readonly number[]): Promise<Map<number, string>> {
       const found = new Map<number, string>()
       for (let i = 0; i < ids.length; i += 500) {
-        const rows = await db.selectFrom('market_listings').select(['id', 'server_id', 'body']).where('id', 'in', ids.slice(i, i + 500)).execute()
+        const rows = await db.selectFrom('market_listings').select(['id', 'server_id', answerBody('market_listings').as('body')]).where('id', 'in', ids.slice(i, i + 500)).execute()
         for (const r of rows) found.set(Number(r.id), listingText(Number(r.id), r.server_id, String(r.body)))
       }
       return found

@@ -7,7 +7,7 @@ import { root } from './service'
 /** A whole snapshot of a server's market fed through the ingest endpoint with a new collector key. */
 export async function feedSnapshot(serviceId: string, lines: object[]): Promise<Response> {
   const tsx = createRequire(join(root, 'service', 'package.json')).resolve('tsx/cli')
-  const made = spawnSync(process.execPath, [tsx, 'src/cli/collector.ts', 'add', `browser-${Date.now().toString(36)}`], {
+  const made = spawnSync(process.execPath, [tsx, 'src/cli/collector.ts', 'add', `browser-${Date.now().toString(36)}`, '--servers', serviceId], {
     cwd: join(root, 'service'),
     env: { ...process.env, LUMBRANT_DATA_DIR: inject('dataDir') },
     encoding: 'utf8',

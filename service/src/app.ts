@@ -19,7 +19,7 @@ import { marketRoutes } from './market/routes.js'
 import { ingestRoutes, memoryRoutes } from './memory/routes.js'
 import { authPlugin } from './plugins/auth.js'
 import { dbPlugin } from './plugins/db.js'
-import { errorsPlugin, frameworkErrorHandler } from './plugins/errors.js'
+import { clientErrorHandler, errorsPlugin, frameworkErrorHandler } from './plugins/errors.js'
 import { passwordsPlugin } from './plugins/passwords.js'
 import { requestLogPlugin } from './plugins/requestLog.js'
 import { searchPoolPlugin } from './plugins/searchPool.js'
@@ -73,7 +73,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
-    frameworkErrors: frameworkErrorHandler,
+    frameworkErrors: frameworkErrorHandler(config.behindTls),
+    clientErrorHandler: clientErrorHandler(config.behindTls),
     http: serverOptions(config.connections),
   }).withTypeProvider<ZodTypeProvider>()
   guardServer(app.server, config.connections, { timedByRoute: (url) => url.startsWith(INGEST_PREFIX), trustProxy: config.trustProxy })

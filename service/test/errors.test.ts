@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { BODY_LIMIT } from '../src/app.js'
@@ -67,6 +68,17 @@ describe('bad input is answered with code 1 and a clear text', () => {
   it('a body over the limit is answered with code 1', async () => {
     const res = await postItems(JSON.stringify({ recordName: 'x'.repeat(BODY_LIMIT), size: 1 }))
     expect(res.json()).toEqual({ code: 1, msg: '请求内容过大', data: null })
+  })
+
+  it('a compressed body is refused with 415, not inflated', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/prod-api/test/items',
+      headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
+      payload: gzipSync(JSON.stringify({ recordName: '灵魄', size: 1 })),
+    })
+    expect(res.statusCode).toBe(415)
+    expect(res.json()).toEqual({ code: 1, msg: '不支持的请求格式', data: null })
   })
 
   it('JSON with a __proto__ key is refused rather than parsed', async () => {

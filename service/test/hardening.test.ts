@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
@@ -100,6 +101,43 @@ describe('addresses that cannot be decoded', () => {
       expect(res.headers['x-content-type-options']).toBe('nosniff')
     },
   )
+
+  it('behind TLS, its answer tells browsers to keep to HTTPS too', async () => {
+    t = await buildTestApp({ behindTls: true })
+    const res = await t.app.inject({ url: '/%c0' })
+    expect(res.statusCode).toBe(400)
+    expect(res.headers['strict-transport-security']).toMatch(/^max-age=\d{7,}/)
+  })
+})
+
+describe('requests the HTTP parser cannot read', () => {
+  async function raw(request: string): Promise<{ head: string; body: string }> {
+    t = await buildTestApp({ behindTls: true })
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const address = t.app.server.address()
+    const port = typeof address === 'object' && address ? address.port : 0
+    const text = await new Promise<string>((done, fail) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write(request))
+      let answer = ''
+      socket.on('data', (chunk) => (answer += chunk))
+      socket.once('error', fail)
+      socket.once('close', () => done(answer))
+    })
+    const [head = '', body = ''] = text.split('\r\n\r\n')
+    return { head, body }
+  }
+
+  it.each([
+    ['headers too large', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, '请求头过大'],
+    ['not HTTP', 'HELLO THERE\r\n\r\n', 400, '请求格式错误'],
+  ])('%s is answered %i with the envelope and the security headers', async (_case, request, status, msg) => {
+    const { head, body } = await raw(request)
+    expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `))
+    expect(JSON.parse(body)).toEqual({ code: 1, msg, data: null })
+    expect(head).toMatch(/\r\nx-content-type-options: nosniff\r\n/i)
+    expect(head).toMatch(/\r\ncontent-security-policy: default-src 'none'; frame-ancestors 'none'\r\n/i)
+    expect(head).toMatch(/\r\nstrict-transport-security: max-age=\d{7,}\r\n/i)
+  })
 })
 
 describe('request log', () => {

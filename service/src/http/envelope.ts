@@ -43,5 +43,7 @@ export const messages = {
   tooLarge: '请求内容过大',
   unsupportedType: '不支持的请求格式',
   badRequest: '请求无效',
+  headersTooLarge: '请求头过大',
+  timedOut: '请求超时',
   unauthenticated: 'error',
 } as const

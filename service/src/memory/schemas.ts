@@ -33,7 +33,8 @@ export type IngestAnswer = z.infer<typeof ingestAnswer>
 export const historyQuery = z.object({
   serviceId: idText,
   recordName,
-  days: z.coerce.number().int().min(1).max(HISTORY_DAYS_MAX).default(30),
+  // The range before the integer check: a huge number is refused by the largest it may be, not by 2^53.
+  days: z.coerce.number().min(1).max(HISTORY_DAYS_MAX).int().default(30),
 })
 
 const price = z.number().nullable()

@@ -11,15 +11,22 @@ export function inlineStyleHashes(html: string): string[] {
   )
 }
 
+// Half a year; only over HTTPS: a browser that reached the service by plain HTTP would otherwise
+// be told to refuse it for that long.
+const HSTS_MAX_AGE = 180 * 24 * 60 * 60
+
 /**
- * The headers of answers the framework gives before any route or hook (an address that cannot be
- * decoded): a JSON answer that nothing may frame, sniff or embed.
+ * The headers of answers given before any route or hook (an address that cannot be decoded,
+ * headers too large to read): a JSON answer that nothing may frame, sniff or embed.
  */
-export const BARE_ANSWER_HEADERS = {
-  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
-} as const
+export function bareAnswerHeaders(behindTls: boolean): Record<string, string> {
+  return {
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    ...(behindTls ? { 'strict-transport-security': `max-age=${HSTS_MAX_AGE}` } : {}),
+  }
+}
 
 const APP_PAGES = new Set(['/', '/index.html'])
 
@@ -51,9 +58,7 @@ export const securityPlugin = fp(
         },
       },
       referrerPolicy: { policy: 'no-referrer' },
-      // Only over HTTPS: a browser that reached the service by plain HTTP would otherwise be told
-      // to refuse it for half a year.
-      strictTransportSecurity: behindTls ? { maxAge: 180 * 24 * 60 * 60, includeSubDomains: false } : false,
+      strictTransportSecurity: behindTls ? { maxAge: HSTS_MAX_AGE, includeSubDomains: false } : false,
     })
     app.addHook('onRequest', (request, reply, done) => setHeaders(request.raw, reply.raw, () => done()))
     app.addHook('onSend', (request, reply, payload, done) => {

@@ -129,6 +129,7 @@ describe('history, compare and freshness answers', () => {
     ['an unknown name', 'serviceId=1&recordName=不存在的物品', { code: 0 }],
     ['days 0', 'serviceId=1&recordName=青龙偃月刀&days=0', { code: 1 }],
     ['days 181', 'serviceId=1&recordName=青龙偃月刀&days=181', { code: 1 }],
+    ['days past 2^53', 'serviceId=1&recordName=青龙偃月刀&days=99999999999999999999', { code: 1, msg: '参数 days 不能大于 180' }],
     ['no name', 'serviceId=1', { code: 1 }],
   ])('%s', async (_, query, expected) => {
     const answer = await history(query)

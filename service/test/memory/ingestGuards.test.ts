@@ -1,9 +1,10 @@
 import { spawnSync } from 'node:child_process'
 import { connect } from 'node:net'
-import { PassThrough } from 'node:stream'
+import { PassThrough, Writable } from 'node:stream'
 import { gzipSync } from 'node:zlib'
 import pg from 'pg'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { buildApp } from '../../src/app.js'
 import type { Config } from '../../src/config.js'
 import { marketDb } from '../../src/market/tables.js'
 import { holdingServer } from '../../src/memory/intake.js'
@@ -120,6 +121,38 @@ describe('the connection after a refusal', () => {
     } finally {
       release()
       await holding
+    }
+  })
+})
+
+describe('an upload cut by the collector', () => {
+  it('is logged as such, without an error or a stack, and its server is released', async () => {
+    const key = await start()
+    const lines: Record<string, unknown>[] = []
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(JSON.parse(chunk.toString()) as Record<string, unknown>)
+        done()
+      },
+    })
+    const app = await buildApp(t.config, { db: t.db, logger: { level: 'info', stream } })
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' })
+      const address = app.server.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      const socket = connect(port, '127.0.0.1', () =>
+        socket.write(
+          `POST /prod-api/ingest/market/1 HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${key}\r\nContent-Type: application/x-ndjson\r\nContent-Length: 100000\r\n\r\n${ndjson(offers(1))}\n`,
+        ),
+      )
+      await vi.waitFor(async () => expect(await held('1')).toBe(true), { timeout: 10_000, interval: 20 })
+      socket.destroy()
+      await vi.waitFor(() => expect(lines.some((l) => l.msg === 'snapshot upload aborted by the collector')).toBe(true), { timeout: 10_000, interval: 20 })
+      expect(lines.filter((l) => l.level !== 30)).toEqual([])
+      expect(JSON.stringify(lines)).not.toContain('stack')
+      await vi.waitFor(async () => expect(await held('1')).toBe(false), { timeout: 10_000, interval: 20 })
+    } finally {
+      await app.close()
     }
   })
 })

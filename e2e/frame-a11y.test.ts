@@ -1,8 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { catalogue } from '../app/src/frame/catalogue'
-import * as marketColours from '../app/src/ui/colors'
-import * as toolColours from '../app/src/features/tools/colors'
+import * as namedColours from '../app/src/ui/colors'
 import { passwordToken } from './lib/auth'
 import { openApp, setToken } from './lib/browser'
 import { PHONES, axeFindings, usePhone } from './lib/finger'
@@ -20,7 +19,9 @@ function hexColours(module: Record<string, unknown>): string[] {
   walk(module)
   return out
 }
-const GAME_COLOURS = [...hexColours(marketColours), ...hexColours(toolColours)]
+// The frame's own colours (gold, divider, the account's buttons) are held to contrast like any other.
+const { GOLD: _gold, DIVIDER: _divider, ON_GOLD: _onGold, COLOR_VARIABLES: _variables, ACCOUNT: _account, ...gameColours } = namedColours
+const GAME_COLOURS = hexColours(gameColours)
 
 /** Waits until the screen has drawn what it loads: its title, no spinner, no request in flight. */
 async function settled(page: Page, title: string): Promise<void> {

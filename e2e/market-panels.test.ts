@@ -88,7 +88,7 @@ describe('each category unfolds its own panel, the way the game shows it', () =>
     const listing = await richest(21, (a) => a.specialSkill?.length && a.four?.value)
     const a = listing.attribute
     const panel = await panelOf(listing, '.yuanshen-detail')
-    expect(await texts(panel.locator('.tab2 .growth'))).toEqual([
+    expect(await texts(panel.locator('.growth-row .growth'))).toEqual([
       '物理攻击成长',
       '法术攻击成长',
       '物理防御成长',
@@ -96,14 +96,14 @@ describe('each category unfolds its own panel, the way the game shows it', () =>
       '攻击配合成长',
       '防御配合成长',
     ])
-    expect(await colorsOf(panel.locator('.tab2 .growth'))).toEqual(
+    expect(await colorsOf(panel.locator('.growth-row .growth'))).toEqual(
       ['#FF8761', '#EF94FF', '#618BFF', '#61EFFF', '#61FF76', '#FFC300'].map(rgb),
     )
-    expect(await texts(panel.locator('.tab2 .percent'))).toEqual(
+    expect(await texts(panel.locator('.growth-row .percent'))).toEqual(
       Array.from({ length: 6 }, (_, i) => a.leftGrow[i]?.percentage ?? ''),
     )
-    expect(await texts(panel.locator('.tab2 .grade'))).toEqual(Array.from({ length: 6 }, (_, i) => a.rightGrow[i]?.describe ?? ''))
-    expect(await colorOf(panel.locator('.tab1 b'))).toBe(rgb(a.estimate.color))
+    expect(await texts(panel.locator('.growth-row .grade'))).toEqual(Array.from({ length: 6 }, (_, i) => a.rightGrow[i]?.describe ?? ''))
+    expect(await colorOf(panel.locator('.yuanshen-header b'))).toBe(rgb(a.estimate.color))
     const sorted = [...a.fuse].sort((x: Raw, y: Raw) => Number(x.index) - Number(y.index))
     expect(await texts(panel.locator('.segment .box'))).toEqual(sorted.map((f: Raw) => f.value))
     expect(await texts(panel.locator('.segment .badge'))).toEqual(sorted.map((_: Raw, i: number) => String(i)))
@@ -128,7 +128,7 @@ describe('each category unfolds its own panel, the way the game shows it', () =>
     expect(await panel.locator('.mutation').textContent()).toBe(`变异效果：${a.mutationEffect}`)
     expect(await colorOf(panel.locator('.mutation'))).toBe(rgb('#b90613'))
     expect(await texts(panel.locator('.beast-img .name'))).toEqual(a.skill.map((s: Raw) => s.name))
-    expect(await texts(panel.locator('.beastt > div:first-child'))).toEqual(a.fetters.map((f: Raw) => f.name))
+    expect(await texts(panel.locator('.bond-line > div:first-child'))).toEqual(a.fetters.map((f: Raw) => f.name))
     await screenshot(page, 'market-panel-beast')
     await panel.locator('.beast-img .cell').first().click()
     await expectToast(page, a.skill[0].name)

@@ -276,7 +276,7 @@ export async function browserFigures(o: BrowserBench): Promise<Figure[]> {
     const longestTraced = traced.reduce<LongTask | undefined>((a, t) => (a && a.duration >= t.duration ? a : t), undefined)
     const cards = await cardRuns(browser, o)
     const ms = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ')
-    const needed = new Set(['equipment-detail', 'yuanshen-detail'])
+    const needed = new Set(['equipmentDetail', 'yuanshenDetail'])
     const startPanels = [...new Set(starts.flatMap((s) => s.panels))]
     const unneeded = [...new Set(cards.panels)].filter((p) => !needed.has(p))
     return [

@@ -45,7 +45,7 @@ function panelChunks(): Record<string, string> {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; src?: string }>
   const out: Record<string, string> = {}
   for (const chunk of Object.values(manifest)) {
-    const m = /\/((?:equipment|yuanshen|upright|beast|octagram)-detail|spiritual-soul)\.vue$/.exec(chunk.src ?? '')
+    const m = /\/((?:equipment|yuanshen|upright|beast|octagram)Detail|spiritualSoul)\.vue$/.exec(chunk.src ?? '')
     if (m) out[m[1]] = chunk.file.replace(/^.*\//, '')
   }
   return out

@@ -1,7 +1,7 @@
 import { createRouter, createWebHashHistory } from 'vue-router'
 import { ENTRY_PAGE, findPage } from './catalogue'
 
-// The frame draws the screens itself (a tab layer plus a stack of pushed screens, see App.vue),
+// The frame draws the screens itself (a tab layer plus a stack of pushed screens, see app.vue),
 // so the router only keeps the address and its history. One record takes every address and the
 // catalogue says which are screens: a record per screen would cost the start a matcher each.
 const Blank = { render: () => null }

@@ -1,6 +1,7 @@
 import type { ConfigProviderThemeVars } from 'vant'
+import { COLOR_VARIABLES, GOLD } from '../ui/colors'
 
-// The frame's dark look; colours the game itself names live in styles/colors.ts.
+// The frame's dark look; colours the app names live in ui/colors.ts.
 const FRAME = {
   navBar: '#27282C',
   page: '#1E1E1E',
@@ -10,7 +11,7 @@ const FRAME = {
 } as const
 
 export const themeVars: ConfigProviderThemeVars = {
-  primaryColor: '#EFBB4AFF',
+  primaryColor: GOLD,
   textColor: '#fff',
   baseFont: '思源黑体, "Source Han Sans SC", "Noto Sans CJK SC", sans-serif',
   background: FRAME.page,
@@ -23,7 +24,7 @@ export const themeVars: ConfigProviderThemeVars = {
   tabbarItemTextColor: FRAME.tabLabel,
   tabbarItemActiveColor: FRAME.tabLabelActive,
   tabbarItemActiveBackground: FRAME.tabBar,
-  tabsBottomBarColor: '#EFBB4AFF',
+  tabsBottomBarColor: GOLD,
   pickerBackground: '#27282CFF',
   // Readable on the dark backgrounds (at least 4.5:1): secondary texts, inactive tab strip
   // labels, dark text on the gold buttons, white on the template tags.
@@ -32,4 +33,9 @@ export const themeVars: ConfigProviderThemeVars = {
   buttonPrimaryColor: '#27282C',
   tagDefaultColor: '#4a4b50',
   tabTextColor: '#aaa',
+}
+
+/** Gives the styles the app's named colours (`var(--gold)`, `var(--divider)`). */
+export function setColorVariables(root: HTMLElement): void {
+  for (const [name, value] of Object.entries(COLOR_VARIABLES)) root.style.setProperty(name, value)
 }

@@ -1,4 +1,25 @@
-// Colours the game names: grade and quality colours of the market cards and the item panels.
+// Every colour the app names, in one place: the frame's own (gold, divider), the game's grade and
+// quality colours of the market cards and item panels, and those of the tool screens and account.
+// Styles reach the frame's colours as CSS variables (`var(--gold)`), set from COLOR_VARIABLES.
+
+/** The frame's gold: primary buttons, tab underlines, chosen states, filled account buttons. */
+export const GOLD = '#EFBB4A'
+/** Lines between rows and sections, and the boxes of fields and pictures: one grey above the page. */
+export const DIVIDER = '#2e2f33'
+/** Dark text on gold. */
+export const ON_GOLD = '#27282c'
+
+/** The colours styles name, by CSS variable; `--gold-rgb` serves translucent gold (`rgba(var(--gold-rgb), 0.9)`). */
+export const COLOR_VARIABLES = {
+  '--gold': GOLD,
+  '--gold-rgb': rgbOf(GOLD),
+  '--divider': DIVIDER,
+} as const
+
+function rgbOf(hex: string): string {
+  return [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')
+}
+
 
 /** Trading-house names, consignment sellers, dialog titles, the "blue font" buttons. */
 export const GOLD_TEXT = '#FFBF20'
@@ -37,3 +58,40 @@ export const ACTIVE_BOND_MARK = '\u2666\uFE0F'
 
 /** Backdrop of a zoomed picture: black at 80%. */
 export const ZOOM_BACKDROP = 'rgba(0, 0, 0, 0.8)'
+
+// ---- tool screens ----
+
+/** Quality words; `blue` is also the light blue of trigger texts, 技能 notes and other such lines. */
+export const QUALITY = {
+  green: '#4eac20',
+  blue: '#3c9cff',
+  purple: '#a620ac',
+  red: 'red',
+} as const
+
+/** Red lines and tags of the tool lists (a skill's attribute, a spirit's name tag). */
+export const TOOL_RED = '#ee0a24'
+
+/** Underline of the tab strips: the frame's gold, or red where a screen asks for it. */
+export const TAB_UNDERLINE = {
+  gold: GOLD,
+  red: TOOL_RED,
+} as const
+
+/** 亲密度 lines of the 结拜 tab. */
+export const TOOL_ORANGE = '#f9ae3d'
+
+/** How a beast skill is obtained. */
+export const LIGHT_ORANGE = '#ffc58a'
+
+// ---- account ----
+
+export const ACCOUNT = {
+  /** Filled account button (`color` "red"). */
+  button: GOLD,
+  buttonDisabled: '#a9a9a9',
+  /** Neutral account button. */
+  buttonPlain: '#3a3b40',
+  /** Text on the filled and disabled buttons. */
+  buttonText: ON_GOLD,
+} as const

@@ -1,7 +1,7 @@
 import { onScopeDispose, ref } from 'vue'
 import { platform } from '../../core/platform'
 import { getItem, isPresent } from '../../core/store'
-import { toast } from './toast'
+import { toast } from '../../ui/toast'
 
 // The foreground fetches the number; a screen being shown reads it a little later.
 const REREAD_MS = 600

@@ -4,7 +4,7 @@ import { getItem, isPresent } from '../../core/store'
 import { navigateTo } from '../../frame/navigation'
 import type { PopupListing } from './listItem.vue'
 import { listingHistoryAddress, text } from './listing'
-import { toast } from './toast'
+import { toast } from '../../ui/toast'
 
 /**
  * The "更多操作" popup of a listing card: 拉黑 its seller, 查看 its stall or its item's 价格走势.

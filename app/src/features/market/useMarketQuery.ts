@@ -8,7 +8,7 @@ import { queryMarket, isStreamed } from './marketAnswer'
 import { summaryFigures } from './memory'
 import { needsResort, sortByPrice } from './priceSort'
 import { initialForm, mergeCriteria, nameQueryForm } from './query'
-import { toast } from './toast'
+import { toast } from '../../ui/toast'
 import { useListingPages } from './useListingPages'
 
 const emptyLists = (): MarketLists => ({ booths: [], firms: [], consignments: [] })

@@ -2,10 +2,10 @@ import { computed, ref, type Ref } from 'vue'
 import { selectNewesthc } from '../../api/market'
 import type { QueryForm, Server } from '../../api/types'
 import { getItem, isPresent, setItem } from '../../core/store'
-import type { SearchButton } from './btnSearch.vue'
+import type { SearchButton } from './searchBar.vue'
 import { shortName, type ServerChoice } from './query'
 import { labelOf, serverList, storedServers } from './servers'
-import { toast } from './toast'
+import { toast } from '../../ui/toast'
 
 /**
  * The server of the 广场 query: the server button (full name), the choice dialog for a new user

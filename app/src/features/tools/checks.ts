@@ -1,6 +1,6 @@
-import { showToast } from 'vant'
 import { cellNumber } from './levels'
 import { plainNumber } from '../../utils/numbers'
+import { toast } from '../../ui/toast'
 
 /** One input rule of a calculator; rules are tried in order and the first that fails is reported. */
 export interface Check {
@@ -26,10 +26,6 @@ export function firstProblem(checks: readonly Check[]): { message: string; fix?:
   const failed = checks.find((check) => check.fails())
   if (!failed) return undefined
   return { message: typeof failed.message === 'function' ? failed.message() : failed.message, fix: failed.fix }
-}
-
-export function toast(message: string): void {
-  showToast({ type: 'text', message })
 }
 
 /** True when every rule holds; otherwise the first problem is applied and toasted. */

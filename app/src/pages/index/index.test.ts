@@ -187,7 +187,7 @@ describe('an advanced query from the builder', () => {
     const wrapper = await screen()
     vi.mocked(selectRecord).mockResolvedValueOnce(ok({ booths: booths(3) }))
     const criteria = unfoldedOffCriteria()
-    wrapper.findComponent({ name: 'btnSearch' }).vm.$emit('saveForm', { type: 't3', value: criteria })
+    wrapper.findComponent({ name: 'searchBar' }).vm.$emit('saveForm', { type: 't3', value: criteria })
     await flushPromises()
     expect(selectRecord).toHaveBeenCalledWith({ ...criteria, serviceId: '1', size: 1000 })
     const ticks = wrapper.findAll('.van-checkbox').map((box) => box.attributes('aria-checked'))
@@ -343,7 +343,7 @@ describe('servers', () => {
 
   it('a server from the picker is stored with its full label and used by the next query', async () => {
     const wrapper = await screen()
-    wrapper.findComponent({ name: 'btnSearch' }).vm.$emit('saveForm', { type: 't1', value: { value: [{ label: '桃园结义', id: '4' }] } })
+    wrapper.findComponent({ name: 'searchBar' }).vm.$emit('saveForm', { type: 't1', value: { value: [{ label: '桃园结义', id: '4' }] } })
     await flushPromises()
     expect(getItem('serviceId')).toBe('4')
     expect(getItem('serviceName')).toBe('桃园结义')

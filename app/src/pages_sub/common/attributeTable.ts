@@ -1,5 +1,5 @@
 import type { TableLine } from '../../features/tools/dataTable.vue'
-import { qualityColor } from '../../features/tools/colors'
+import { qualityColor } from '../../features/tools/quality'
 
 /** A row of the four-column attribute tables of 奥义融合 and 灵魄基本属性. */
 export interface AttributeRow {

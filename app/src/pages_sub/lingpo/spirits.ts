@@ -1,4 +1,4 @@
-import { QUALITY } from '../../features/tools/colors'
+import { QUALITY } from '../../ui/colors'
 
 /** A row of 灵魄灵性 and 灵魄列表; type and colour are numbers as text. */
 export interface SpiritRow {

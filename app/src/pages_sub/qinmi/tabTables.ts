@@ -1,5 +1,5 @@
 import type { TableLine } from '../../features/tools/dataTable.vue'
-import { QUALITY, TOOL_ORANGE } from '../../features/tools/colors'
+import { QUALITY, TOOL_ORANGE } from '../../ui/colors'
 import { dashCell } from '../../utils/numbers'
 
 export interface TabRow {

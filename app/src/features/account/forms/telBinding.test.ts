@@ -5,7 +5,7 @@ import telBinding from './telBinding.vue'
 
 const api = vi.hoisted(() => ({ checkExsit: vi.fn(), adminApp: vi.fn() }))
 vi.mock('../../../api/account', () => api)
-vi.mock('../toast', () => ({ toast: vi.fn() }))
+vi.mock('../../../ui/toast', () => ({ toast: vi.fn() }))
 
 function deferred<T>() {
   let resolve!: (value: T) => void

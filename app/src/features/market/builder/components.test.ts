@@ -2,16 +2,16 @@ import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import type { PropertyText } from '../../../api/types'
-import Btnsearch from './Btnsearch.vue'
-import InputField from './InputField.vue'
-import Myinput from './Myinput.vue'
-import Radios from './Radios.vue'
+import actionButton from './actionButton.vue'
+import numberRange from './numberRange.vue'
+import textInput from './textInput.vue'
+import radioGroup from './radioGroup.vue'
 import addItem from './addItem.vue'
 import { MATCH_MODES, RECORD_TYPES } from './newSearch'
 
 enableAutoUnmount(afterEach)
 
-describe('Btnsearch', () => {
+describe('actionButton', () => {
   it.each([
     [{}, '重置', ['mini']],
     [{ title: '查询', yel: true }, '查询', ['mini', 'yel']],
@@ -19,21 +19,21 @@ describe('Btnsearch', () => {
     [{ title: '添加', isadd: true, disabled: true }, '+添加', ['mini', 'add', 'disabled']],
     [{ title: '删除', isRed: true, mini: false }, '删除', ['red']],
   ])('with %o it reads %s in the looks %o', (props, text, looks) => {
-    const wrapper = mount(Btnsearch, { props })
+    const wrapper = mount(actionButton, { props })
     expect(wrapper.text()).toBe(text)
     const classes = wrapper.classes().filter((c) => c !== 'btnsearch')
     expect(classes.sort()).toEqual([...looks].sort())
   })
 
   it.each([false, true])('reports every tap, disabled %s', async (disabled) => {
-    const wrapper = mount(Btnsearch, { props: { disabled } })
+    const wrapper = mount(actionButton, { props: { disabled } })
     await wrapper.trigger('click')
     await wrapper.trigger('click')
     expect(wrapper.emitted('mClick')).toHaveLength(2)
   })
 })
 
-describe('Radios', () => {
+describe('radioGroup', () => {
   const checked = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.radio.checked').map((r) => r.text())
 
   it.each([
@@ -41,12 +41,12 @@ describe('Radios', () => {
     [1, '模糊搜索'],
     [7, undefined],
   ])('selected %s shows %s', (selected, shown) => {
-    const wrapper = mount(Radios, { props: { radioList: MATCH_MODES, selected } })
+    const wrapper = mount(radioGroup, { props: { radioList: MATCH_MODES, selected } })
     expect(checked(wrapper)).toEqual(shown ? [shown] : [])
   })
 
   it('a tap shows the choice and raises change with its value; the empty text is a value too', async () => {
-    const wrapper = mount(Radios, { props: { radioList: RECORD_TYPES, selected: 21 } })
+    const wrapper = mount(radioGroup, { props: { radioList: RECORD_TYPES, selected: 21 } })
     expect(wrapper.findAll('.radio').map((r) => r.text())).toEqual(['默认', '装备', '元神', '八阵图', '奥义', '灵魄', '灵兽'])
     await wrapper.findAll('.radio')[0].trigger('click')
     expect(wrapper.emitted('change')).toEqual([['']])
@@ -54,24 +54,24 @@ describe('Radios', () => {
   })
 
   it('follows a later change of selected', async () => {
-    const wrapper = mount(Radios, { props: { radioList: RECORD_TYPES, selected: '' } })
+    const wrapper = mount(radioGroup, { props: { radioList: RECORD_TYPES, selected: '' } })
     await wrapper.setProps({ selected: 77 })
     expect(checked(wrapper)).toEqual(['灵兽'])
   })
 })
 
-describe('Myinput', () => {
+describe('textInput', () => {
   it.each([
     [{}, 'text', '请输入'],
     [{ types: 'number', placeholder: '最低价（万）' }, 'number', '最低价（万）'],
   ])('with %o it is a %s input with the placeholder %s', (props, type, placeholder) => {
-    const input = mount(Myinput, { props }).find('input')
+    const input = mount(textInput, { props }).find('input')
     expect(input.attributes('type')).toBe(type)
     expect(input.attributes('placeholder')).toBe(placeholder)
   })
 
   it('reports each change by input and inputHandle, and the text by handleInput on blur', async () => {
-    const wrapper = mount(Myinput, { props: { value: '' } })
+    const wrapper = mount(textInput, { props: { value: '' } })
     await wrapper.find('input').setValue('暴')
     await wrapper.find('input').setValue('暴击')
     await wrapper.find('input').trigger('blur')
@@ -84,18 +84,18 @@ describe('Myinput', () => {
     ['赵云战魂', '赵云战魂'],
     ['', ''],
   ])('a value %s set from outside shows %s', async (value, shown) => {
-    const wrapper = mount(Myinput, { props: { value: 'old' } })
+    const wrapper = mount(textInput, { props: { value: 'old' } })
     await wrapper.find('input').setValue('typed')
     await wrapper.setProps({ value })
     expect(wrapper.find('input').element.value).toBe(shown)
   })
 })
 
-describe('InputField', () => {
+describe('numberRange', () => {
   const inputs = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('input')
 
   it('shows its placeholders around "至"', () => {
-    const wrapper = mount(InputField, { props: { send: [], pl1: '最低元神等级', pl2: '最高元神等级' } })
+    const wrapper = mount(numberRange, { props: { send: [], pl1: '最低元神等级', pl2: '最高元神等级' } })
     expect(inputs(wrapper).map((i) => i.attributes('placeholder'))).toEqual(['最低元神等级', '最高元神等级'])
     expect(wrapper.find('.to').text()).toBe('至')
   })
@@ -105,7 +105,7 @@ describe('InputField', () => {
     [['', '500'], 1, ['', '500']],
     [['1.5', '20'], 1, ['1.5', '20']],
   ])('typing %o and leaving input %i hands %o as texts', async (typed, left, handed) => {
-    const wrapper = mount(InputField, { props: { send: [] } })
+    const wrapper = mount(numberRange, { props: { send: [] } })
     await inputs(wrapper)[0].setValue(typed[0])
     await inputs(wrapper)[1].setValue(typed[1])
     await inputs(wrapper)[left].trigger('blur')
@@ -116,7 +116,7 @@ describe('InputField', () => {
     [['3', '9'] as [string, string], ['3', '9']],
     [[] as [], ['', '']],
   ])('send changed to %o shows %o', async (send, shown) => {
-    const wrapper = mount(InputField, { props: { send: ['1', '2'] } })
+    const wrapper = mount(numberRange, { props: { send: ['1', '2'] } })
     await wrapper.setProps({ send })
     expect(inputs(wrapper).map((i) => i.element.value)).toEqual(shown)
   })

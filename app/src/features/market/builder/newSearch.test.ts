@@ -80,7 +80,7 @@ function builder(form: QueryForm = QUERY, nameN = form.recordName) {
 type Builder = ReturnType<typeof builder>
 
 const button = (wrapper: Builder, title: string) => wrapper.findAll('.btnsearch').find((b) => b.text() === title)!
-const ran = (wrapper: Builder) => (wrapper.emitted('fatherMethod') ?? []).map(([c]) => c as CriteriaForm)
+const ran = (wrapper: Builder) => (wrapper.emitted('run') ?? []).map(([c]) => c as CriteriaForm)
 const nameInput = (wrapper: Builder) => wrapper.find('.name input')
 const body = () => document.body
 const tags = (sheet: string) => [...body().querySelectorAll(`${sheet} .van-tag`)].map((t) => t.textContent?.trim())

@@ -1,12 +1,12 @@
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { showToast } from 'vant'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import beastDetail from './beast-detail.vue'
-import equipmentDetail from './equipment-detail.vue'
-import octagramDetail from './octagram-detail.vue'
-import spiritualSoul from './spiritual-soul.vue'
-import uprightDetail from './upright-detail.vue'
-import yuanshenDetail from './yuanshen-detail.vue'
+import beastDetail from './beastDetail.vue'
+import equipmentDetail from './equipmentDetail.vue'
+import octagramDetail from './octagramDetail.vue'
+import spiritualSoul from './spiritualSoul.vue'
+import uprightDetail from './uprightDetail.vue'
+import yuanshenDetail from './yuanshenDetail.vue'
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn() }))
 
@@ -45,16 +45,16 @@ describe('元神 panel', () => {
   const panel = () => mount(yuanshenDetail, { props: { listData: yuanshen } })
 
   it('shows tier, level, luck and the appraisal in its colour', () => {
-    const text = panel().find('.tab1').text()
+    const text = panel().find('.yuanshen-header').text()
     expect(text).toContain('阶层：三阶')
     expect(text).toContain('LV：88')
     expect(text).toContain('幸运：7')
     expect(text).toContain('评价：卓越')
-    expect(panel().find('.tab1 b').attributes('style')).toContain('#FFD700')
+    expect(panel().find('.yuanshen-header b').attributes('style')).toContain('#FFD700')
   })
 
   it('always shows six growth rows; with four entries the last two have no value or grade', () => {
-    const rows = panel().findAll('.tab2')
+    const rows = panel().findAll('.growth-row')
     expect(rows.map((r) => r.find('.growth').text())).toEqual([
       '物理攻击成长',
       '法术攻击成长',

@@ -3,12 +3,12 @@ import { shallowReactive, type Component } from 'vue'
 // The detail panels are a lazy chunk each: the 广场 start does not carry them, and a panel is
 // fetched only when a card that shows it is near the viewport.
 const loaders: Readonly<Record<string, () => Promise<{ default: Component }>>> = {
-  '8': () => import('./equipment-detail.vue'),
-  '21': () => import('./yuanshen-detail.vue'),
-  '63': () => import('./spiritual-soul.vue'),
-  '67': () => import('./upright-detail.vue'),
-  '77': () => import('./beast-detail.vue'),
-  '78': () => import('./octagram-detail.vue'),
+  '8': () => import('./equipmentDetail.vue'),
+  '21': () => import('./yuanshenDetail.vue'),
+  '63': () => import('./spiritualSoul.vue'),
+  '67': () => import('./uprightDetail.vue'),
+  '77': () => import('./beastDetail.vue'),
+  '78': () => import('./octagramDetail.vue'),
 }
 
 /** The panels loaded so far, by `recordType`; cards re-draw when theirs arrives. */

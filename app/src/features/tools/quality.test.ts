@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { qualityColor } from './colors'
+import { qualityColor } from './quality'
 
 it.each([
   ['green by its word', '绿色', '#4eac20'],

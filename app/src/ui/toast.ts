@@ -1,6 +1,6 @@
 import { showToast } from 'vant'
 
-/** The market screens' short text toast. */
+/** The app's short status message: text only, for Vant's default two seconds. */
 export function toast(message: string): void {
   showToast({ type: 'text', message })
 }

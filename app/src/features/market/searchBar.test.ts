@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { selectServiceList } from '../../api/market'
 import type { Server } from '../../api/types'
 import { getItem, setItem } from '../../core/store'
-import btnSearch, { type SaveForm } from './btnSearch.vue'
+import searchBar, { type SaveForm } from './searchBar.vue'
 
 vi.mock('../../api/market', () => ({ selectServiceList: vi.fn() }))
 vi.mock('../../api/template', () => ({
@@ -19,7 +19,7 @@ const buttons = [
 ]
 
 function bar() {
-  return mount(btnSearch, { props: { name: '', form, listData: buttons }, attachTo: document.body })
+  return mount(searchBar, { props: { name: '', form, listData: buttons }, attachTo: document.body })
 }
 const picker = (wrapper: ReturnType<typeof bar>) => wrapper.findComponent({ name: 'van-picker' })
 const saved = (wrapper: ReturnType<typeof bar>) => (wrapper.emitted('saveForm') ?? []).map(([e]) => e as SaveForm)
@@ -53,7 +53,7 @@ describe('the search bar', () => {
   })
 
   it('the builder opens anew with the item name and the query form, and its run raises "t3" and closes the panel', async () => {
-    const wrapper = mount(btnSearch, { props: { name: '赵云战魂', form: { ...form, recordName: '赵云战魂' }, listData: buttons }, attachTo: document.body })
+    const wrapper = mount(searchBar, { props: { name: '赵云战魂', form: { ...form, recordName: '赵云战魂' }, listData: buttons }, attachTo: document.body })
     await wrapper.findAll('.btn-ui')[1].trigger('click')
     await panelLoaded()
     expect(wrapper.find('.advanced-body input').element).toHaveProperty('value', '赵云战魂')

@@ -14,7 +14,7 @@ import { createRng, weightedPicker } from '../src/demo/prng.js'
 import { seedReference } from '../src/demo/seed.js'
 import { EQUIPMENT_BASES, EQUIPMENT_PREFIXES } from '../src/demo/vocabulary.js'
 import type { ListingBody } from '../src/market/listing.js'
-import { marketDb } from '../src/market/tables.js'
+import { readerOf } from '../src/market/generations.js'
 import { medianOf } from '../src/memory/figures.js'
 import { pastDays, writeDays, type ItemOnServer } from '../src/memory/demo.js'
 import type { MarketDaysTable } from '../src/memory/tables.js'
@@ -68,7 +68,7 @@ async function writeByDay(db: Db, rows: readonly MarketDaysTable[]): Promise<voi
 /** A server's listings as its next snapshot file: most kept, some gone, as many new. */
 async function nextSnapshot(db: Db, serverId: string, path: string): Promise<void> {
   const rng = createRng(`lumbrant-bench-next:${serverId}`)
-  const rows = await marketDb(db).selectFrom('market_listings').select('body').where('server_id', '=', serverId).execute()
+  const rows = await readerOf(db).on(serverId, (m) => m.db.selectFrom('market_listings').select('body').where('server_id', '=', serverId).execute())
   const out = createWriteStream(path)
   for (const r of rows) {
     const { firstSeen: _f, median7: _m, ...body } = JSON.parse(r.body) as ListingBody

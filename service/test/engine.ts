@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import pg from 'pg'
 import { inject } from 'vitest'
 import { migrateToLatest, openDatabase, type DatabaseTarget, type Db, type Engine } from '../src/db/database.js'
+import { closeGenerations } from '../src/market/generations.js'
 import { TEMPLATE_DATABASE } from './setup/postgres.js'
 
 declare module 'vitest' {
@@ -61,6 +62,7 @@ export async function testDatabase({ migrated = true }: { migrated?: boolean } =
     target,
     db,
     close: async () => {
+      await closeGenerations(db)
       await db.destroy()
       await dropDatabase()
       await rm(dataDir, { recursive: true, force: true })

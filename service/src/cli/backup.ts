@@ -2,6 +2,7 @@ import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { commandDir, ConfigError, loadConfig } from '../config.js'
 import { BackupRefused, backupDatabase } from '../db/backup.js'
+import { foldGenerations } from '../market/generations.js'
 
 // npm run backup -w service -- FILE
 // Writes a consistent copy of the service's SQLite database to FILE, also while the service runs.
@@ -34,7 +35,7 @@ if (config.postgres) exitWith('the service keeps its data in PostgreSQL: back it
 
 const target = resolve(commandDir(), file)
 try {
-  const { pages } = await backupDatabase(config.dataDir, target)
+  const { pages } = await backupDatabase(config.dataDir, target, foldGenerations)
   process.stdout.write(`backed up ${pages} pages to ${target}\n`)
 } catch (err) {
   if (err instanceof BackupRefused) exitWith(err.message)

@@ -10,7 +10,12 @@ export class BackupRefused extends Error {}
  * consistent snapshot even while the service keeps writing, and a complete database file on its own
  * (no WAL beside it), which is restored by placing it in an empty data folder as DATABASE_FILE.
  */
-export async function backupDatabase(dataDir: string, target: string): Promise<{ pages: number }> {
+export async function backupDatabase(
+  dataDir: string,
+  target: string,
+  /** Completes the copy from files kept beside the database (the market's generations). */
+  complete?: (copy: string, dataDir: string) => void,
+): Promise<{ pages: number }> {
   const source = join(dataDir, DATABASE_FILE)
   if (!existsSync(source)) throw new BackupRefused(`no database at ${source}`)
   // Never over an existing file: that may be the previous good backup, or the database itself.
@@ -19,6 +24,7 @@ export async function backupDatabase(dataDir: string, target: string): Promise<{
   try {
     sqlite.pragma('busy_timeout = 5000')
     const { totalPages } = await sqlite.backup(target)
+    complete?.(target, dataDir)
     return { pages: totalPages }
   } finally {
     sqlite.close()

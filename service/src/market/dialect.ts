@@ -48,7 +48,12 @@ export function idList(postgres: boolean, ids: readonly number[]) {
   return postgres ? sql<number>`any(${[...ids]}::integer[])` : sql<number>`(select value from json_each(${JSON.stringify(ids)}))`
 }
 
-/** The operator `idList` goes with. */
+/** The same for texts. */
+export function textList(postgres: boolean, texts: readonly string[]) {
+  return postgres ? sql<string>`any(${[...texts]}::text[])` : sql<string>`(select value from json_each(${JSON.stringify(texts)}))`
+}
+
+/** The operator `idList` and `textList` go with. */
 export const idListOperator = (postgres: boolean) => (postgres ? ('=' as const) : ('in' as const))
 
 /** The listing table's own indexes (not its key), with the statements that create them again. */

@@ -3,7 +3,7 @@ import { META_GENERATION, readMeta, type MarketDb } from './tables.js'
 // The in-memory dictionary of the market's item names: small (thousands of entries) next to the
 // listings, so a substring scan with includes() finds every name holding a fragment of any
 // length, two-character names included, in well under a millisecond; the listings are then
-// fetched by the ids found.
+// read by the names found from the server's live generation.
 
 export interface Entry {
   id: number
@@ -11,24 +11,25 @@ export interface Entry {
 }
 
 export class Dictionary {
-  private readonly ids = new Map<string, number>()
+  private readonly texts: ReadonlySet<string>
 
   constructor(private readonly entries: readonly Entry[]) {
-    for (const e of entries) this.ids.set(e.text, e.id)
+    this.texts = new Set(entries.map((e) => e.text))
   }
 
   get size(): number {
     return this.entries.length
   }
 
-  exact(text: string): number[] {
-    const id = this.ids.get(text)
-    return id === undefined ? [] : [id]
+  /** The name itself when the dictionary has it. */
+  exact(text: string): string[] {
+    return this.texts.has(text) ? [text] : []
   }
 
-  containing(fragment: string): number[] {
-    const found: number[] = []
-    for (const e of this.entries) if (e.text.includes(fragment)) found.push(e.id)
+  /** Every name holding the fragment. */
+  containing(fragment: string): string[] {
+    const found: string[] = []
+    for (const e of this.entries) if (e.text.includes(fragment)) found.push(e.text)
     return found
   }
 }

@@ -4,8 +4,9 @@ import type pg from 'pg'
 import { onOwnConnection, type Db } from '../db/database.js'
 import { lockKey } from '../db/locks.js'
 import { snapshotMemory, type SnapshotCounts } from '../memory/snapshot.js'
-import { dropServerIndex, indexOfServer, writeServerIndex, type ServerIndex } from './attributeIndex.repository.js'
+import { dropServerIndex, indexOfServer } from './attributeIndex.repository.js'
 import { isPostgres, lastListingId } from './dialect.js'
+import { buildGeneration, liveGeneration, removeGenerations, SHARED } from './generations.js'
 import { LineRefused, SnapshotRefused, type ImportProblem } from './importFile.js'
 import type { ListingBody } from './listing.js'
 import { prepare, type PreparedListing } from './prepared.js'
@@ -15,10 +16,12 @@ import { marketDb, META_GENERATION, META_NAMES_VERSION, readMeta, writeMeta, typ
 // The replacement of the listings of some servers by a snapshot (seeding, the import command,
 // the collectors' endpoint). The snapshot streams into staging tables of each server, part by
 // part, while the service goes on answering from the market as it was; the market's memory
-// and the attribute index are worked out from the staging tables; one short transaction then
-// swaps the servers' listings, index, figures and the names they brought or left, and moves
-// the generation that tells every connection to reload its dictionaries. Readers see the
-// market before the swap or after it, never a mix.
+// and the attribute index are worked out from the staging tables, and each server's new
+// generation is built from them beside its live one (generations.ts); one short transaction
+// then makes the generations live with the figures and the names they brought or left, and
+// moves the count that tells every connection to reload its dictionaries. Readers see the
+// market before the flip or after it, never a mix; a snapshot that fails before the flip leaves
+// the live generations as they were.
 
 export interface NewListing {
   serverId: string
@@ -66,7 +69,7 @@ export interface ReplaceResult extends SnapshotCounts {
   names: number
   /** Of the replacement's time, what its memory (ages, price figures) took. */
   memoryMs: number
-  /** How long the swap's transaction took. */
+  /** How long the flip's transaction took. */
   swapMs: number
 }
 
@@ -120,34 +123,56 @@ async function replaceOn(
     const added = new Map<string, number>()
     for (const [serverId, staging] of stagings) added.set(serverId, await staging.added())
     let next = await takeListingIds(db, postgres, [...added.values()].reduce((a, b) => a + b, 0))
-    const indexes: ServerIndex[] = []
     const names = new Map<string, string>()
     const before = new Set<string>()
+    const built = new Map<string, { generation: number; place: string; listings: number }>()
+    const earlier = new Map<string, string>()
     for (const [serverId, staging] of stagings) {
       await staging.number(next)
       next += added.get(serverId) ?? 0
       const final = sql.table(staging.final)
-      indexes.push(await indexOfServer(serverId, (kind) => staging.list(kind)))
+      const index = await indexOfServer(serverId, (kind) => staging.list(kind))
       await memory.figures(staging)
       const offered = await sql<{ record_name: string; abbreviations: string }>`select record_name, max(abbreviations) as abbreviations
         from ${final} group by record_name`.execute(db)
       for (const r of offered.rows) if (!names.has(r.record_name) || r.abbreviations !== '') names.set(r.record_name, r.abbreviations)
       const had = await sql<{ record_name: string }>`select distinct record_name from ${sql.table(staging.previous)}`.execute(db)
       for (const r of had.rows) before.add(r.record_name)
+      // The new generation, beside the live one.
+      const live = await liveGeneration(marketDb(db), serverId)
+      earlier.set(serverId, live?.place ?? SHARED)
+      if (!db.isTransaction) await removeGenerations(db, serverId, live?.place ?? SHARED)
+      const generation = (live?.generation ?? 0) + 1
+      const place = await buildGeneration(db, {
+        serverId,
+        generation,
+        listings: () => staging.generationRows(),
+        listingsQuery: postgres ? staging.generationQuery() : undefined,
+        orders: index.orders,
+        grams: index.grams,
+        current: memory.currentOf(serverId).map((c) => ({ server_id: c.server_id, record_name: c.record_name, median7_json: c.median7_json })),
+      })
+      built.set(serverId, { generation, place, listings: loaded.get(serverId) ?? 0 })
     }
     const left = [...before].filter((name) => !names.has(name))
 
     const started = performance.now()
-    const swap = async (trx: Db) => {
+    // The flip: each server's live generation and the snapshot's bookkeeping, in one short transaction.
+    const flip = async (trx: Db) => {
       const market = marketDb(trx)
       // Replacements by several processes at once take their turns (on SQLite, the one writer does that).
       await lockKey(trx, 'market-replace')
       await addNames(market, names, options.selectCounts)
-      await dropServerIndex(market, serverIds)
-      for (const index of indexes) await writeServerIndex(market, index)
-      for (const [serverId, staging] of stagings) await swapListings(trx, serverId, staging)
-      await dropUnoffered(market, left)
+      for (const [serverId, g] of built) {
+        const row = { server_id: serverId, generation: g.generation, place: g.place, listings: g.listings, updated_at: now }
+        await market
+          .insertInto('market_live')
+          .values(row)
+          .onConflict((oc) => oc.column('server_id').doUpdateSet({ generation: g.generation, place: g.place, listings: g.listings, updated_at: now }))
+          .execute()
+      }
       const counts = await memory.write(trx)
+      await dropUnoffered(market, left, serverIds)
       const all = await market.selectFrom('market_names').select(['id', 'name', 'abbreviations']).orderBy('id').execute()
       const hash = createHash('sha256')
       for (const n of all) hash.update(`${n.id}\u0000${n.name}\u0000${n.abbreviations}\n`)
@@ -155,9 +180,13 @@ async function replaceOn(
       await writeMeta(market, META_GENERATION, String(Number((await readMeta(market, META_GENERATION)) ?? '0') + 1))
       return { counts, names: all.length }
     }
-    const { counts, names: named } = await withoutCheckpoints(db, postgres, () => (db.isTransaction ? swap(db) : db.transaction().execute(swap)))
+    const { counts, names: named } = await withoutCheckpoints(db, postgres, () => (db.isTransaction ? flip(db) : db.transaction().execute(flip)))
     const swapMs = performance.now() - started
     await memory.tidy(db)
+    for (const [serverId, g] of built) {
+      if (earlier.get(serverId) === SHARED) await emptySharedTables(db, serverId)
+      if (!db.isTransaction) await removeGenerations(db, serverId, g.place)
+    }
     // SQLite's planner statistics, refreshed only where the tables changed enough to need it.
     if (!postgres) {
       await sql`pragma analysis_limit = 400`.execute(db)
@@ -173,32 +202,14 @@ async function replaceOn(
   }
 }
 
-// Stored without the memory's figures, which answers add (see dialect.ts).
-const BODY = sql.raw("f.body_head || cast(f.first_seen as text) || '}'")
-
-/**
- * Only what the snapshot changed is written: the listings gone are deleted, the kept ones
- * updated where they differ (the indexed columns only where they changed), and the new ones
- * inserted.
- */
-async function swapListings(trx: Db, serverId: string, staging: Staging): Promise<void> {
-  const final = sql.table(staging.final)
-  await sql`delete from market_listings where id in (select id from ${sql.table(staging.previous)} where kept = 0)`.execute(trx)
-  await sql`update market_listings set kind = f.kind, name_id = (select n.id from market_names as n where n.name = f.record_name),
-      record_name = f.record_name, record_type = f.record_type, price = f.price, created_at = f.created_at,
-      spirit_level = f.spirit_level, seller = f.seller, map_id = f.map_id, booth_line = f.booth_line, texts = f.texts, body = ${BODY}
-    from ${final} as f
-    where f.kept = 1 and f.id = market_listings.id and (market_listings.kind <> f.kind or market_listings.record_name <> f.record_name
-      or market_listings.record_type <> f.record_type or market_listings.price <> f.price or market_listings.created_at <> f.created_at
-      or coalesce(market_listings.spirit_level, -1) <> coalesce(f.spirit_level, -1) or market_listings.seller <> f.seller
-      or market_listings.map_id <> f.map_id or market_listings.booth_line <> f.booth_line or market_listings.texts <> f.texts)`.execute(trx)
-  await sql`update market_listings set body = ${BODY} from ${final} as f
-    where f.kept = 1 and f.id = market_listings.id and market_listings.body <> ${BODY}`.execute(trx)
-  await sql`insert into market_listings (id, server_id, kind, name_id, record_name, record_type, price, created_at,
-      spirit_level, seller, map_id, booth_line, texts, body, first_seen, track_key)
-    select f.id, ${serverId}, f.kind, n.id, f.record_name, f.record_type, f.price, f.created_at, f.spirit_level, f.seller,
-      f.map_id, f.booth_line, f.texts, ${BODY}, f.first_seen, f.track_key
-    from ${final} as f join market_names as n on n.name = f.record_name where f.kept = 0`.execute(trx)
+/** A server's rows in the shared tables of the first layout, once its first generation is live. */
+async function emptySharedTables(db: Db, serverId: string): Promise<void> {
+  const work = async (trx: Db) => {
+    const market = marketDb(trx)
+    await market.deleteFrom('market_listings').where('server_id', '=', serverId).execute()
+    await dropServerIndex(market, [serverId])
+  }
+  await (db.isTransaction ? work(db) : db.transaction().execute(work))
 }
 
 /**
@@ -344,21 +355,23 @@ async function addNames(db: MarketDb, names: ReadonlyMap<string, string>, select
 }
 
 // Names the replaced servers offered and no server offers any more leave the dictionary; only
-// those are looked at, server by server through the name index.
-async function dropUnoffered(db: MarketDb, names: readonly string[]): Promise<void> {
+// those are looked at. A server's current figures name what it offers; servers still in the
+// shared tables are looked at there, server by server through the name index.
+async function dropUnoffered(db: MarketDb, names: readonly string[], replaced: readonly string[]): Promise<void> {
   if (names.length === 0) return
-  // The servers with listings, a seek each (a walk of the index from one server to the next).
+  // The servers with listings in the shared tables, a seek each (a walk of the index from one server to the next).
   const { rows } = await sql<{ id: string | null }>`with recursive s(id) as (
       select min(server_id) from market_listings
       union all select (select min(server_id) from market_listings where server_id > s.id) from s where s.id is not null)
     select id from s where id is not null`.execute(db)
-  const servers = rows.map((r) => r.id as string)
+  const shared = rows.map((r) => r.id as string).filter((id) => !replaced.includes(id))
   for (let i = 0; i < names.length; i += NAME_BATCH) {
     const chunk = names.slice(i, i + NAME_BATCH)
-    const offered =
-      servers.length === 0
+    const inShared =
+      shared.length === 0
         ? sql`false`
-        : sql`exists (select 1 from market_listings as l where l.server_id in (${sql.join(servers)}) and l.name_id = market_names.id)`
-    await sql`delete from market_names where name in (${sql.join(chunk)}) and not ${offered}`.execute(db)
+        : sql`exists (select 1 from market_listings as l where l.server_id in (${sql.join(shared)}) and l.name_id = market_names.id)`
+    await sql`delete from market_names where name in (${sql.join(chunk)})
+      and not exists (select 1 from market_current as c where c.record_name = market_names.name) and not ${inShared}`.execute(db)
   }
 }

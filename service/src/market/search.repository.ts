@@ -1,3 +1,4 @@
+import type SQLite from 'better-sqlite3'
 import { sql, type SelectQueryBuilder } from 'kysely'
 import { keptStatements, sqliteConnection, type Db } from '../db/database.js'
 import type { Database } from '../db/schema.js'
@@ -6,7 +7,8 @@ import { dictionaryCache } from './dictionary.js'
 import { fragmentGrams, PositionSet, typeGram } from './grams.js'
 import { LIST_KINDS, type ListKind } from './listing.js'
 import type { SearchCriteria } from './query.js'
-import { answerBody, bodyBytes, containsText, idList, idListOperator, isPostgres } from './dialect.js'
+import { answerBody, bodyBytes, containsText, idList, idListOperator, isPostgres, textList } from './dialect.js'
+import { readerOf, type ServerMarket } from './generations.js'
 import { emptyRows, marketDb, type ListingRows, type MarketDb, type MarketTables } from './tables.js'
 
 // The search planner. A query with a name goes through the name dictionary and the name index;
@@ -92,22 +94,26 @@ export function searchRepository(base: Db) {
   const postgres = isPostgres(base)
   const dictionaries = dictionaryCache()
   const connection = sqliteConnection(base)
-  // Its own statements, which give rows as arrays (Kysely's must keep giving objects).
-  const arrayStatement = connection && keptStatements((text) => connection.prepare(text).raw(true))
-  // A list's order changes only with a replacement, which moves the generation: kept per generation.
-  let ordersOf = ''
-  const orders = new Map<string, ListOrder>()
+  const reader = readerOf(base)
+  // Each connection's own statements that give rows as arrays (Kysely's must keep giving objects).
+  const arrayStatements = new WeakMap<SQLite.Database, (text: string) => SQLite.Statement>()
+  const arrayStatementOf = (m: ServerMarket) => {
+    const own = m.connection ?? connection
+    if (!own) return undefined
+    let kept = arrayStatements.get(own)
+    if (!kept) arrayStatements.set(own, (kept = keptStatements((text) => own.prepare(text).raw(true))))
+    return kept
+  }
+  // A list's order never changes within a generation: kept per server for its live generation.
+  const orders = new Map<string, { place: string; lists: Map<number, ListOrder> }>()
 
-  async function orderOf(db: MarketDb, generation: string, serverId: string, kind: number): Promise<ListOrder> {
-    if (ordersOf !== generation) {
-      orders.clear()
-      ordersOf = generation
-    }
-    const key = `${serverId}:${kind}`
-    let order = orders.get(key)
+  async function orderOf(m: ServerMarket, serverId: string, kind: number): Promise<ListOrder> {
+    let kept = orders.get(serverId)
+    if (kept?.place !== m.place) orders.set(serverId, (kept = { place: m.place, lists: new Map() }))
+    let order = kept.lists.get(kind)
     if (!order) {
-      order = await readOrder(db, serverId, kind)
-      orders.set(key, order)
+      order = await readOrder(m.db, serverId, kind)
+      kept.lists.set(kind, order)
     }
     return order
   }
@@ -144,17 +150,18 @@ export function searchRepository(base: Db) {
   // A name's rows: the keys of every row found (from the name index, which covers them, unless a
   // row filter needs the rows), ranked and cut here; the bodies of those kept are read after.
   // Ranking them with a window in SQL took longer than reading them.
-  async function byName(db: MarketDb, nameIds: number[], c: SearchCriteria, excludedSellers: readonly string[]): Promise<ListIds> {
-    // Past a few hundred names (a one-character fragment over a large dictionary) the ids go
+  async function byName(m: ServerMarket, found: string[], c: SearchCriteria, excludedSellers: readonly string[]): Promise<ListIds> {
+    // Past a few hundred names (a one-character fragment over a large dictionary) the names go
     // as one value instead of one bound parameter each.
-    let q = db.selectFrom('market_listings').select(['id', 'kind', 'price', 'created_at']).where('server_id', '=', c.serverId)
+    let q = m.db.selectFrom('market_listings').select(['id', 'kind', 'price', 'created_at']).where('server_id', '=', c.serverId)
     q =
-      postgres || nameIds.length > PARAMETER_CHUNK
-        ? q.where('name_id', idListOperator(postgres), idList(postgres, nameIds))
-        : q.where('name_id', 'in', nameIds)
+      postgres || found.length > PARAMETER_CHUNK
+        ? q.where('record_name', idListOperator(postgres), textList(postgres, found))
+        : q.where('record_name', 'in', found)
     q = textFilters(commonFilters(q, c, excludedSellers), postgres, c.include, c.exclude)
     // On SQLite the keys come as plain arrays, which take half the time of row objects.
     let keys: Key[]
+    const arrayStatement = arrayStatementOf(m)
     if (arrayStatement) {
       const { sql: text, parameters } = q.compile()
       keys = arrayStatement(text).all(...parameters) as Key[]
@@ -172,13 +179,13 @@ export function searchRepository(base: Db) {
   // One list without a name: the candidates from the index in answer order, up to the limit; what
   // the sets cannot tell is tested on the rows (their keys alone: the bodies are read after).
   async function listByAttributes(
-    db: MarketDb,
-    generation: string,
+    m: ServerMarket,
     kind: number,
     c: SearchCriteria,
     excludedSellers: readonly string[],
   ): Promise<number[]> {
-    const { ids, prices } = await orderOf(db, generation, c.serverId, kind)
+    const { db } = m
+    const { ids, prices } = await orderOf(m, c.serverId, kind)
     if (ids.length === 0) return []
     const includes = c.include.map(fragmentGrams)
     const excludes = c.exclude.map((text) => ({ text, ...fragmentGrams(text) }))
@@ -283,21 +290,19 @@ export function searchRepository(base: Db) {
     return sorted.rows[0]?.body ?? EMPTY
   }
 
-  async function searchIn(db: MarketDb, c: SearchCriteria, excludedSellers: readonly string[]): Promise<ListIds> {
+  async function searchIn(m: ServerMarket, c: SearchCriteria, excludedSellers: readonly string[]): Promise<ListIds> {
     const result = emptyIds()
-    const { generation, names } = await dictionaries(db)
+    // The dictionary is the database's own (on PostgreSQL the read's search path finds it).
+    const { names } = await dictionaries(postgres ? m.db : root)
     if (c.recordName !== '') {
       // A name narrows to a few dozen listings per name; attribute texts are tested on those rows.
-      const nameIds = c.fuzzy ? names.containing(c.recordName) : names.exact(c.recordName)
-      if (nameIds.length === 0) return result
-      return byName(db, nameIds, c, excludedSellers)
+      const found = c.fuzzy ? names.containing(c.recordName) : names.exact(c.recordName)
+      if (found.length === 0) return result
+      return byName(m, found, c, excludedSellers)
     }
-    for (const [kind, list] of LIST_KINDS.entries()) result[list] = await listByAttributes(db, generation, kind, c, excludedSellers)
+    for (const [kind, list] of LIST_KINDS.entries()) result[list] = await listByAttributes(m, kind, c, excludedSellers)
     return result
   }
-
-  // One snapshot for all the statements of a query (PostgreSQL's default gives each its own).
-  const inSnapshot = <T>(work: (trx: MarketDb) => Promise<T>) => root.transaction().setIsolationLevel('repeatable read').execute(work)
 
   return {
     /**
@@ -313,15 +318,15 @@ export function searchRepository(base: Db) {
 
     /** A query's three lists, from its server's market, without the excluded sellers. */
     async search(c: SearchCriteria, excludedSellers: readonly string[] = []): Promise<ListingRows> {
-      return inSnapshot(async (trx) => rowsOf(trx, await searchIn(trx, c, excludedSellers)))
+      return reader.on(c.serverId, async (m) => rowsOf(m.db, await searchIn(m, c, excludedSellers)))
     },
 
     /** The same lists, each written out as the answer carries it (for `listsAnswerOf`). */
     async searchWritten(c: SearchCriteria, excludedSellers: readonly string[] = []): Promise<Record<ListKind, Buffer>> {
-      return inSnapshot(async (trx) => {
-        const lists = await searchIn(trx, c, excludedSellers)
+      return reader.on(c.serverId, async (m) => {
+        const lists = await searchIn(m, c, excludedSellers)
         const written = {} as Record<ListKind, Buffer>
-        for (const kind of LIST_KINDS) written[kind] = await writtenOf(trx, lists[kind])
+        for (const kind of LIST_KINDS) written[kind] = await writtenOf(m.db, lists[kind])
         return written
       })
     },
@@ -332,15 +337,20 @@ export function searchRepository(base: Db) {
      * an index for a term. PostgreSQL has no such marker: run it where index scans are off.
      */
     async searchByScan(c: SearchCriteria, excludedSellers: readonly string[] = []): Promise<ListingRows> {
-      let q = rankedBase(root, c).where(sql.raw(postgres ? 'server_id' : '+server_id'), '=', c.serverId)
-      if (c.recordName !== '') {
-        q = c.fuzzy
-          ? q.where(containsText(postgres, 'record_name', c.recordName))
-          : q.where(sql.raw(postgres ? 'record_name' : '+record_name'), '=', c.recordName)
-      }
-      q = textFilters(commonFilters(q, c, excludedSellers), postgres, c.include, c.exclude)
-      return ranked(root, q, c.limit)
+      return reader.on(c.serverId, (m) => scan(m.db, c, excludedSellers))
     },
+  }
+
+  // The full-scan reference of `searchByScan`.
+  async function scan(db: MarketDb, c: SearchCriteria, excludedSellers: readonly string[]): Promise<ListingRows> {
+    let q = rankedBase(db, c).where(sql.raw(postgres ? 'server_id' : '+server_id'), '=', c.serverId)
+    if (c.recordName !== '') {
+      q = c.fuzzy
+        ? q.where(containsText(postgres, 'record_name', c.recordName))
+        : q.where(sql.raw(postgres ? 'record_name' : '+record_name'), '=', c.recordName)
+    }
+    q = textFilters(commonFilters(q, c, excludedSellers), postgres, c.include, c.exclude)
+    return ranked(db, q, c.limit)
   }
 }
 

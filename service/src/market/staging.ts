@@ -174,6 +174,25 @@ export class Staging {
       select kind, row_number() over (partition by kind order by price, created_at desc, id desc), id from ${sql.table(this.final)}`)
   }
 
+  /** The listings as a generation stores them (generations.ts LISTING_COLUMNS), in id order, a part at a time. */
+  async *generationRows(): AsyncGenerator<unknown[][]> {
+    const final = sql.table(this.final)
+    for (let after = -1; ; ) {
+      const { rows } = await sql<Record<string, unknown>>`select id, ${this.serverId} as server_id, kind, record_name, record_type, price,
+          created_at, spirit_level, seller, map_id, booth_line, texts, body_head || cast(first_seen as text) || '}' as body, first_seen, track_key
+        from ${final} where id > ${after} order by id limit ${INDEX_PART}`.execute(this.db)
+      if (rows.length === 0) return
+      yield rows.map((r) => Object.values(r))
+      after = Number(rows[rows.length - 1].id)
+    }
+  }
+
+  /** The same as one query, for a generation filled by the database itself (PostgreSQL). */
+  generationQuery(): RawBuilder<unknown> {
+    return sql`select id, ${this.serverId}, kind, record_name, record_type, price, created_at, spirit_level, seller, map_id, booth_line,
+      texts, body_head || cast(first_seen as text) || '}', first_seen, track_key from ${sql.table(this.final)}`
+  }
+
   /** The size of a list and its listings in the answer's price order, a part at a time. */
   async list(kind: number): Promise<IndexedList> {
     const order = sql.table(this.order)

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js'
 import { bodyBytes, isPostgres } from './dialect.js'
-import { KIND_NO, marketDb, type ListingRow } from './tables.js'
+import { readerOf } from './generations.js'
+import { KIND_NO, type ListingRow } from './tables.js'
 
 export interface StallQuery {
   serverId: string
@@ -11,11 +12,12 @@ export interface StallQuery {
 
 /** The offers of one stall: one owner's stall listings at one place, cheapest first. */
 export function stallRepository(base: Db) {
-  const db = marketDb(base)
+  const reader = readerOf(base)
   const body = bodyBytes(isPostgres(base))
   return {
     async offers(s: StallQuery, limit: number): Promise<ListingRow[]> {
-      return db
+      return reader.on(s.serverId, ({ db }) =>
+        db
         .selectFrom('market_listings')
         .select(['id', 'server_id', body])
         .where('server_id', '=', s.serverId)
@@ -26,7 +28,8 @@ export function stallRepository(base: Db) {
         .orderBy('price')
         .orderBy('id')
         .limit(limit)
-        .execute()
+        .execute(),
+      )
     },
   }
 }

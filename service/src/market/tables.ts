@@ -61,6 +61,17 @@ export interface MarketMetaTable {
   value: string
 }
 
+/** The live generation of each server's market (generations.ts). */
+export interface MarketLiveTable {
+  server_id: string
+  generation: number
+  /** The generation's file (SQLite, relative to the database's folder) or schema (PostgreSQL). */
+  place: string
+  listings: number
+  /** Unix ms of the snapshot that built it. */
+  updated_at: number
+}
+
 export interface MarketQueriesTable {
   id: Generated<number>
   user_id: number
@@ -77,6 +88,7 @@ export type MarketTables = {
   market_orders: MarketOrdersTable
   market_grams: MarketGramsTable
   market_meta: MarketMetaTable
+  market_live: MarketLiveTable
   market_queries: MarketQueriesTable
 }
 

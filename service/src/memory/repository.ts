@@ -2,6 +2,7 @@ import { CompiledQuery, sql } from 'kysely'
 import type { Db } from '../db/database.js'
 import { listingText, type Encoding } from '../market/answer.js'
 import { answerBody, isPostgres } from '../market/dialect.js'
+import { readerOf } from '../market/generations.js'
 import { daysBefore } from './figures.js'
 import { memoryDb, type MemoryDb } from './tables.js'
 
@@ -183,14 +184,16 @@ export function memoryRepository(base: Db) {
 
     /** The listings of a server first seen after `since`, oldest first (then by id). */
     async newSince(serverId: string, since: number): Promise<NewListingRow[]> {
-      const rows = await db
-        .selectFrom('market_listings')
-        .select(['id', 'record_name', 'record_type', 'price', 'spirit_level', 'seller', 'texts', 'first_seen'])
-        .where('server_id', '=', serverId)
-        .where('first_seen', '>', since)
-        .orderBy('first_seen')
-        .orderBy('id')
-        .execute()
+      const rows = await readerOf(base).on(serverId, (m) =>
+        m.db
+          .selectFrom('market_listings')
+          .select(['id', 'record_name', 'record_type', 'price', 'spirit_level', 'seller', 'texts', 'first_seen'])
+          .where('server_id', '=', serverId)
+          .where('first_seen', '>', since)
+          .orderBy('first_seen')
+          .orderBy('id')
+          .execute(),
+      )
       for (const r of rows) r.first_seen = Number(r.first_seen)
       return rows
     },
@@ -198,9 +201,20 @@ export function memoryRepository(base: Db) {
     /** Listings as a search answer carries them, by id (ids no longer listed are left out). */
     async listingTexts(ids: readonly number[]): Promise<Map<number, string>> {
       const found = new Map<number, string>()
-      for (let i = 0; i < ids.length; i += 500) {
-        const rows = await db.selectFrom('market_listings').select(['id', 'server_id', answerBody('market_listings').as('body')]).where('id', 'in', ids.slice(i, i + 500)).execute()
-        for (const r of rows) found.set(Number(r.id), listingText(Number(r.id), r.server_id, String(r.body)))
+      const reader = readerOf(base)
+      // Each server's live generation holds its own; ids are never handed out twice.
+      for (const server of ids.length === 0 ? [] : await reader.servers()) {
+        await reader.on(server, async (m) => {
+          for (let i = 0; i < ids.length; i += 500) {
+            const rows = await m.db
+              .selectFrom('market_listings')
+              .select(['id', 'server_id', answerBody('market_listings').as('body')])
+              .where('id', 'in', ids.slice(i, i + 500))
+              .execute()
+            for (const r of rows) found.set(Number(r.id), listingText(Number(r.id), r.server_id, String(r.body)))
+          }
+        })
+        if (found.size === ids.length) break
       }
       return found
     },

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/database.js'
+import { copyLive } from '../market/generations.js'
 import type { Staging } from '../market/staging.js'
 import { dayOf, daysBefore, MEDIAN_DAYS, mergeSorted, priceFigures, sevenDayMedian, trackKey } from './figures.js'
 import { memoryDb, type MarketCurrentTable, type MarketDaysTable, type MemoryDb } from './tables.js'
@@ -80,8 +81,7 @@ export function snapshotMemory({ now, retentionDays = DEFAULT_RETENTION_DAYS }: 
         const db = memoryDb(staging.db)
         const previous = sql.table(staging.previous)
         const load = sql.table(staging.load)
-        await sql`insert into ${previous} (id, track_key, first_seen, price, record_name)
-          select id, track_key, first_seen, price, record_name from market_listings where server_id = ${staging.serverId} and track_key <> ''`.execute(db)
+        await copyLive(staging.db, staging.serverId, staging.previous)
         await keyUnkeyed(db, staging)
         await sql`create index ${sql.id(`${staging.previous}_by_key`)} on ${previous} (track_key)`.execute(db)
         const kept = await sql`update ${load} set old_id = p.id, first_seen = p.first_seen, fresh = case when p.price = ${load}.price then 0 else 1 end
@@ -224,6 +224,9 @@ export function snapshotMemory({ now, retentionDays = DEFAULT_RETENTION_DAYS }: 
           await (memory.isTransaction ? work(memory) : memory.transaction().execute(work))
         }
       }),
+
+    /** The current figures of the server's names as this snapshot leaves them. */
+    currentOf: (serverId: string): readonly MarketCurrentTable[] => state(serverId).current,
 
     /** Milliseconds spent remembering so far. */
     spentMs: () => spent,

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin'
 import type { Config } from '../config.js'
 import { migrateToLatest, openDatabase, openSearchDatabase, type Db } from '../db/database.js'
+import { closeGenerations } from '../market/generations.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -22,7 +23,10 @@ export const dbPlugin = fp<DbPluginOptions>(
     if (db) app.decorate('db', db)
     else {
       const own = openDatabase(config)
-      app.addHook('onClose', () => own.destroy())
+      app.addHook('onClose', async () => {
+        await closeGenerations(own)
+        await own.destroy()
+      })
       await migrateToLatest(own)
       app.decorate('db', own)
     }

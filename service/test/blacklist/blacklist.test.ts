@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { blacklistedSellers, blacklistRepository } from '../../src/blacklist/repository.js'
 import type { ListingBody } from '../../src/market/listing.js'
 import { replaceServers } from '../../src/market/replace.repository.js'
-import { marketDb } from '../../src/market/tables.js'
+import { onLive } from '../market/fixtures.js'
 import type { BlacklistBody, BlacklistPage } from '../../src/blacklist/schemas.js'
 import type { Config } from '../../src/config.js'
 import { buildTestApp, call, createUser, loginToken, type TestApp } from '../helpers.js'
@@ -61,7 +61,10 @@ async function start(overrides: Partial<Config> = {}): Promise<void> {
       { serverId: '2', body: stall('醉卧沙场') },
     ],
   )
-  const rows = await marketDb(t.db).selectFrom('market_listings').select(['id', 'server_id', 'seller']).orderBy('id').execute()
+  const rows = []
+  for (const server of ['1', '2']) {
+    rows.push(...(await onLive(t.db, server, (m) => m.selectFrom('market_listings').select(['id', 'server_id', 'seller']).orderBy('id').execute())))
+  }
   ids = {}
   for (const row of rows) ids[`${row.server_id}:${row.seller}`] ??= row.id
 }
@@ -128,12 +131,9 @@ describe('adding sellers', () => {
   })
 
   it('the same seller twice on one server is one entry; on another server it is a second one', async () => {
-    const [first, second] = await marketDb(t.db)
-      .selectFrom('market_listings')
-      .select('id')
-      .where('server_id', '=', '1')
-      .where('seller', '=', '醉卧沙场')
-      .execute()
+    const [first, second] = await onLive(t.db, '1', (m) =>
+      m.selectFrom('market_listings').select('id').where('server_id', '=', '1').where('seller', '=', '醉卧沙场').execute(),
+    )
     const a = (await add(liubei, { id: first!.id, boothRoleName: '醉卧沙场' })).json<{ data: number }>()
     const again = await add(liubei, { id: second!.id, boothRoleName: '醉卧沙场' })
     expect(again.json()).toEqual({ code: 0, msg: '该卖家已在黑名单中', data: a.data })

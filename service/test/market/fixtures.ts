@@ -3,6 +3,8 @@ import type { ListingBody } from '../../src/market/listing.js'
 import type { SelectRecordInput } from '../../src/market/query.js'
 import { replaceServers, type NewListing } from '../../src/market/replace.repository.js'
 import type { Db } from '../../src/db/database.js'
+import { readerOf } from '../../src/market/generations.js'
+import type { MarketDb } from '../../src/market/tables.js'
 import { bearer } from '../helpers.js'
 
 // Small listings for the market tests: a stall offer unless the overrides say otherwise.
@@ -92,3 +94,8 @@ export async function lists(res: LightMyRequestResponse | Promise<LightMyRequest
 
 export const names = (list: Record<string, unknown>[]) => list.map((l) => l.recordName)
 export const prices = (list: Record<string, unknown>[]) => list.map((l) => l.recordPrice)
+
+/** Reads a server's live market: its generation, or the shared tables before its first snapshot. */
+export function onLive<T>(db: Db, serverId: string, read: (market: MarketDb) => Promise<T>): Promise<T> {
+  return readerOf(db).on(serverId, (m) => read(m.db))
+}

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import { buildApp } from '../../src/app.js'
 import { openDatabase, type Db } from '../../src/db/database.js'
+import { closeGenerations } from '../../src/market/generations.js'
 import { buildTestApp, createUser, loginToken, type TestApp } from '../helpers.js'
 import { booth, lists, names, selectRecord, stock } from './fixtures.js'
 
@@ -24,6 +25,7 @@ beforeEach(async () => {
 })
 afterEach(async () => {
   await two.close()
+  await closeGenerations(otherDb)
   await otherDb.destroy()
   await one.close()
 })

@@ -7,10 +7,10 @@ import { seedReference } from '../../src/demo/seed.js'
 import { snapshotLines } from '../../src/market/parsePool.js'
 import type { PreparedLine, PreparedListing } from '../../src/market/prepared.js'
 import { namesRepository } from '../../src/market/names.repository.js'
-import { KIND_NO, marketDb } from '../../src/market/tables.js'
+import { KIND_NO } from '../../src/market/tables.js'
 import { databaseEnv, testDatabase, type TestDatabase } from '../engine.js'
 import { runImport as importFile } from '../serverProcess.js'
-import { booth, firm, stock } from './fixtures.js'
+import { booth, firm, onLive, stock } from './fixtures.js'
 
 const good = (over: Record<string, unknown> = {}) =>
   JSON.stringify({
@@ -91,7 +91,7 @@ describe('npm run import', () => {
   const runImport = (file: string, server: string) => importFile(file, server, databaseEnv(fresh.target))
 
   const market = async (server: string) =>
-    (await marketDb(db).selectFrom('market_listings').select('record_name').where('server_id', '=', server).orderBy('price').execute()).map(
+    (await onLive(db, server, (m) => m.selectFrom('market_listings').select('record_name').where('server_id', '=', server).orderBy('price').execute())).map(
       (r) => r.record_name,
     )
 

@@ -7,12 +7,12 @@ import { LineRefused, SnapshotRefused } from '../../src/market/importFile.js'
 import { snapshotLines } from '../../src/market/parsePool.js'
 import { namesRepository } from '../../src/market/names.repository.js'
 import { replaceServers, type SnapshotItem } from '../../src/market/replace.repository.js'
-import { marketDb } from '../../src/market/tables.js'
+import { closeGenerations } from '../../src/market/generations.js'
 import { replaceServer } from '../../src/memory/intake.js'
 import { memoryDb } from '../../src/memory/tables.js'
 import { ENGINE, testDatabase, type TestDatabase } from '../engine.js'
 import { line } from '../memory/feed.js'
-import { booth, stock, withLines } from './fixtures.js'
+import { booth, onLive, stock, withLines } from './fixtures.js'
 
 // Snapshots larger than one staging part of either engine, so that loading, the checks of
 // listing ids across parts and the swap each run over several parts.
@@ -36,7 +36,7 @@ afterEach(() => fresh.close())
 
 /** The listings of a server as (name, price) texts, sorted. */
 async function market(reader: Db, serverId: string): Promise<string[]> {
-  const rows = await marketDb(reader).selectFrom('market_listings').select(['record_name', 'price']).where('server_id', '=', serverId).execute()
+  const rows = await onLive(reader, serverId, (m) => m.selectFrom('market_listings').select(['record_name', 'price']).where('server_id', '=', serverId).execute())
   return rows.map((r) => `${r.record_name}@${r.price}`).sort()
 }
 
@@ -95,8 +95,7 @@ describe('the swap', () => {
     expect(await market(db, '1')).toEqual(['白虎战靴@10'])
     expect((await market(db, '2')).length).toBe(MANY)
     // The attribute index of server 1 is still there; that of server 2 is the new market's.
-    const market1 = marketDb(db)
-    expect([...(await readGrams(market1, '1', 0, ['暴击'])).keys()]).toEqual(['暴击'])
+    expect([...(await onLive(db, '1', (m) => readGrams(m, '1', 0, ['暴击']))).keys()]).toEqual(['暴击'])
     const names = (await namesRepository(db).list()).map((n) => n.name)
     expect(names).toContain('白虎战靴')
     expect(names).toContain('青龙偃月刀49')
@@ -104,7 +103,7 @@ describe('the swap', () => {
     expect(names).not.toContain('玄武战盔')
     expect(names).not.toContain('朱雀羽扇')
     // Listing ids follow the name, so that a name's listings share table pages.
-    const rows = await market1.selectFrom('market_listings').select(['id', 'record_name']).where('server_id', '=', '2').orderBy('id').execute()
+    const rows = await onLive(db, '2', (m) => m.selectFrom('market_listings').select(['id', 'record_name']).where('server_id', '=', '2').orderBy('id').execute())
     expect(rows.map((r) => r.record_name)).toEqual(rows.map((r) => r.record_name).sort())
   }, 60_000)
 
@@ -112,7 +111,7 @@ describe('the swap', () => {
     const feed = (offers: { recordName: string; recordPrice: number; listingId: string }[]) =>
       replaceServer(db, '2', snapshotLines(chunksOf(offers.map((o) => JSON.stringify(line(o))).join('\n'))), { now: Date.now(), retentionDays: 180 })
     const ids = async () => {
-      const rows = await marketDb(db).selectFrom('market_listings').select(['id', 'track_key', 'price', 'body']).where('server_id', '=', '2').execute()
+      const rows = await onLive(db, '2', (m) => m.selectFrom('market_listings').select(['id', 'track_key', 'price', 'body']).where('server_id', '=', '2').execute())
       return new Map(rows.map((r) => [r.track_key, r]))
     }
     const offers = Array.from({ length: 10 }, (_, i) => offer(i))
@@ -164,6 +163,7 @@ describe('the swap', () => {
       expect(seen.length).toBeGreaterThan(0)
       expect((await market(reader, '2')).length).toBe(MANY)
     } finally {
+      await closeGenerations(reader)
       await reader.destroy()
     }
   }, 60_000)

@@ -110,15 +110,15 @@ describe('small rules', () => {
   })
 
   it.each([
-    ['in several names, anywhere in them', '龙', [1, 2]],
-    ['at the start of a name', '青龙', [1]],
-    ['at the end of a name', '偃月刀', [1]],
+    ['in several names, anywhere in them', '龙', ['青龙偃月刀', '龙渊战斧']],
+    ['at the start of a name', '青龙', ['青龙偃月刀']],
+    ['at the end of a name', '偃月刀', ['青龙偃月刀']],
     ['in no name', '虎', []],
-  ])('the dictionary finds a fragment %s (%s) in %j', (_why, fragment, ids) => {
+  ])('the dictionary finds a fragment %s (%s) in %j', (_why, fragment, found) => {
     const names = new Dictionary([
       { id: 1, text: '青龙偃月刀' },
       { id: 2, text: '龙渊战斧' },
     ])
-    expect(names.containing(fragment)).toEqual(ids)
+    expect(names.containing(fragment)).toEqual(found)
   })
 })

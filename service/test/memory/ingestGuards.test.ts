@@ -6,11 +6,11 @@ import pg from 'pg'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../../src/app.js'
 import type { Config } from '../../src/config.js'
-import { marketDb } from '../../src/market/tables.js'
 import { holdingServer } from '../../src/memory/intake.js'
 import { memoryDb } from '../../src/memory/tables.js'
 import { ENGINE } from '../engine.js'
 import { buildTestApp, testClock, type TestApp } from '../helpers.js'
+import { onLive } from '../market/fixtures.js'
 import { collectorKey, feed, ndjson, type Counts } from './feed.js'
 
 // A collector's upload that is slow, cut, retried, hostile or aimed at the wrong server.
@@ -28,7 +28,7 @@ async function start(ingest: Partial<Config['ingest']> = {}): Promise<string> {
 }
 
 const offers = (n: number, name = '青龙偃月刀') => Array.from({ length: n }, (_, i) => ({ recordName: name, recordPrice: i + 1, boothRoleName: `摊主${i}` }))
-const listings = async () => (await marketDb(t.db).selectFrom('market_listings').select('id').execute()).length
+const listings = async () => (await onLive(t.db, '1', (m) => m.selectFrom('market_listings').select('id').execute())).length
 const held = async (serverId: string) =>
   (await memoryDb(t.db).selectFrom('market_snapshots').select('running_since').where('server_id', '=', serverId).executeTakeFirst())?.running_since != null
 

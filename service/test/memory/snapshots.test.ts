@@ -5,7 +5,7 @@ import { collectorsRepository } from '../../src/memory/collectors.repository.js'
 import { holdingServer } from '../../src/memory/intake.js'
 import { memoryDb } from '../../src/memory/tables.js'
 import { buildTestApp, call, createUser, loginToken, MINUTE, testClock, type TestApp, type TestClock } from '../helpers.js'
-import { lists, selectRecord } from '../market/fixtures.js'
+import { lists, onLive, selectRecord } from '../market/fixtures.js'
 import { collectorKey, feed, ndjson, type Counts, type Offer } from './feed.js'
 
 let t: TestApp
@@ -85,7 +85,8 @@ describe('feeding snapshots', () => {
   const everything = async () => {
     const m = memoryDb(t.db)
     return {
-      listings: await marketDb(t.db).selectFrom('market_listings').select(['body', 'first_seen', 'track_key']).orderBy('id').execute(),
+      listings: await onLive(t.db, '1', (l) => l.selectFrom('market_listings').select(['body', 'first_seen', 'track_key']).orderBy('id').execute()),
+      live: await marketDb(t.db).selectFrom('market_live').selectAll().execute(),
       days: await m.selectFrom('market_days').selectAll().orderBy('record_name').execute(),
       snapshots: await m.selectFrom('market_snapshots').selectAll().execute(),
     }
@@ -94,6 +95,7 @@ describe('feeding snapshots', () => {
   it('a bad line refuses the whole snapshot with its line number, and nothing changes', async () => {
     await snapshot([{ recordName: '青龙偃月刀', recordPrice: 100 }, { recordName: '白虎战靴', recordPrice: 5 }])
     const before = await everything()
+    expect(before.listings).toHaveLength(2)
     clock.advance(MINUTE)
     const body = ndjson([{ recordName: '朱雀羽扇', recordPrice: 10 }, '', { recordName: '玄武战盔', recordPrice: -3 }, { recordName: '麒麟臂', recordPrice: 1 }])
     const res = await feed(t.app, key, '1', body)
@@ -124,7 +126,7 @@ describe('feeding snapshots', () => {
     const res = await feed(t.app, sent, '1', ndjson([{ recordName: '青龙偃月刀', recordPrice: 1 }]))
     expect(res.statusCode).toBe(status)
     expect(res.json()).toEqual({ code: 1, msg: '采集密钥无效', data: null })
-    expect(await marketDb(t.db).selectFrom('market_listings').select('id').execute()).toEqual([])
+    expect(await onLive(t.db, '1', (l) => l.selectFrom('market_listings').select('id').execute())).toEqual([])
   })
 
   it('a revoked key feeds nothing more, while another collector still does', async () => {
@@ -166,7 +168,7 @@ describe('feeding snapshots', () => {
     const res = await feed(t.app, key, '1', ndjson(offers))
     expect(res.statusCode).toBe(413)
     expect(res.json()).toEqual({ code: 1, msg: '快照过大', data: null })
-    expect(await marketDb(t.db).selectFrom('market_listings').select('id').execute()).toEqual([])
+    expect(await onLive(t.db, '1', (l) => l.selectFrom('market_listings').select('id').execute())).toEqual([])
     expect((await feed(t.app, key, '1', ndjson(offers.slice(0, 5)))).statusCode).toBe(200)
   })
 

@@ -28,9 +28,12 @@ import { writeMarketFiles, type BenchMarket } from './marketFiles.js'
 const PATH = '/prod-api/dataselect/commendityApi/selectRecord'
 const SMALL = 100_000
 const LARGE = 1_000_000
-const MEMORY_TARGET_MB = 256
-const IMPORT_TARGET_S = 60
-const UNDER_IMPORT_MAX_MS = 200
+// Peak memory of one import command, whatever the size of its file.
+const MEMORY_TARGET_MB = 400
+// SQLite's (PostgreSQL's is 60 s).
+const IMPORT_TARGET_S = 40
+const FLIP_TARGET_MS = 5
+const UNDER_IMPORT_MAX_MS = 100
 
 interface QueryKind {
   name: string
@@ -91,12 +94,12 @@ function queryKinds(m: BenchMarket): QueryKind[] {
     return { ...base, fuzzyFlag: 2 as const, serviceId, recordName: best }
   })
   return [
-    { name: 'exact name', targetP99Ms: 15, bodies: exact },
-    { name: 'fuzzy 2-character', targetP99Ms: 60, bodies: fuzzy },
-    { name: 'attributes + name', targetP99Ms: 20, bodies: withName },
-    { name: 'attributes, no name', targetP99Ms: 100, bodies: noName },
-    { name: 'miss', targetP99Ms: 6, targetPerSecond: 6000, bodies: miss },
-    { name: '~1,110 results', targetP99Ms: 50, bodies: large },
+    { name: 'exact name', targetP99Ms: 10, bodies: exact },
+    { name: 'fuzzy 2-character', targetP99Ms: 40, bodies: fuzzy },
+    { name: 'attributes + name', targetP99Ms: 15, bodies: withName },
+    { name: 'attributes, no name', targetP99Ms: 60, bodies: noName },
+    { name: 'miss', targetP99Ms: 3, targetPerSecond: 12_000, bodies: miss },
+    { name: '~1,110 results', targetP99Ms: 40, bodies: large },
   ]
 }
 
@@ -268,8 +271,9 @@ async function benchSize(total: number, seconds: number, out: (line: string) => 
     out(
       `market ${total}: import command, all ${market.files.length} servers one after the other: ${f1(importSeconds)} s (${target}), ` +
         `${Math.round(total / importSeconds)} listings/s, of which ${f1(baseline.seconds)} s per command to start, open and migrate; ` +
-        `memory growth of one import ${f1(growthMb)} MB (peak ${f1(peakMb)} MB over ${f1(baselineMb)} MB before reading; target ≤ ${MEMORY_TARGET_MB} MB: ${verdict(growthMb <= MEMORY_TARGET_MB)}); ` +
-        `longest swap transaction ${f1(swapMs)} ms`,
+        `peak memory of one import ${f1(peakMb)} MB (target ≤ ${MEMORY_TARGET_MB} MB: ${verdict(peakMb <= MEMORY_TARGET_MB)}; ` +
+        `growth ${f1(growthMb)} MB over ${f1(baselineMb)} MB before reading); ` +
+        `longest flip transaction ${f1(swapMs)} ms (target ≤ ${FLIP_TARGET_MS} ms: ${verdict(swapMs <= FLIP_TARGET_MS)})`,
     )
 
     const server = fork(fileURLToPath(new URL('./marketServer.ts', import.meta.url)), [JSON.stringify({ dataDir })], { execArgv: ['--import', 'tsx'] })

@@ -1,5 +1,7 @@
 import type { MemberInfo } from '../../api/types'
-import type { MenuEntry } from '../../features/account/myCell.vue'
+import type { MenuEntry } from './myCell.vue'
+
+// The menus of 我的 and the dialog each entry opens.
 
 export const loggedInMenu: readonly MenuEntry[] = [
   { name: '黑名单', value: 'blacklist', img: 'l5.png' },
@@ -15,6 +17,17 @@ export const loggedOutMenu: readonly MenuEntry[] = [
   { name: '注册', value: 'zhuce', img: 'l5.png' },
 ]
 
+/** The screen an entry opens, for entries that open one. */
+const SCREENS: Readonly<Record<string, string>> = {
+  blacklist: '/pages/me/blacklist/blacklist',
+  login: '/pages/me/login/login',
+  findPassword: '/pages/me/findPassword',
+}
+
+export function menuScreen(value: string): string | undefined {
+  return Object.hasOwn(SCREENS, value) ? SCREENS[value] : undefined
+}
+
 /** The dialog's action button; `value` "logouted" tells the frame to draw none. */
 interface DialogButton {
   name: string
@@ -23,7 +36,7 @@ interface DialogButton {
   fontSize: '14px'
 }
 
-type DialogContent = 'register' | 'changePassword' | 'telBinding' | 'bound' | 'cancellation'
+export type DialogContent = 'register' | 'changePassword' | 'telBinding' | 'bound' | 'cancellation'
 
 export interface DialogSetup {
   title: string

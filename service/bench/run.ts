@@ -9,6 +9,7 @@ import { burstBench } from './burst.js'
 import { engineBench } from './engines.js'
 import { LISTINGS } from './market.js'
 import { loadBench } from './marketLoad.js'
+import { liveBench } from './live.js'
 import { memoryBench } from './memory.js'
 
 // `--engine sqlite` (the default), `postgres` or `both`: which engines the market bench runs on.
@@ -23,13 +24,18 @@ const listings = Number(option('--listings') ?? LISTINGS)
 const only = option('--only')
 // `--full`: the market under load at a million listings too, with the growth of each kind.
 const full = process.argv.includes('--full')
-if (!engines || !Number.isInteger(listings) || listings < 13 || (only !== undefined && only !== 'memory' && only !== 'load')) {
-  process.stderr.write('usage: npm run bench -w service -- [--engine sqlite|postgres|both] [--listings N] [--only memory|load] [--full]\n')
+if (!engines || !Number.isInteger(listings) || listings < 13 || (only !== undefined && only !== 'memory' && only !== 'load' && only !== 'live')) {
+  process.stderr.write('usage: npm run bench -w service -- [--engine sqlite|postgres|both] [--listings N] [--only memory|load|live] [--full]\n')
   process.exit(1)
 }
 const out = (line: string) => process.stdout.write(`${line}\n`)
 if (only === 'memory') {
   await memoryBench(out, listings)
+await liveBench(out)
+  process.exit(0)
+}
+if (only === 'live') {
+  await liveBench(out)
   process.exit(0)
 }
 if (only === 'load') {
@@ -87,3 +93,4 @@ await burstBench(out)
 await engineBench(out, engines, listings)
 await loadBench(out, { full })
 await memoryBench(out, listings)
+await liveBench(out)

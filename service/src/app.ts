@@ -14,7 +14,7 @@ import type { Db } from './db/database.js'
 import { guardServer, serverOptions } from './http/connections.js'
 import { API_PREFIX, FILES_PREFIX, INGEST_PREFIX } from './http/paths.js'
 import { zodSerializerCompiler, zodValidatorCompiler, type ZodTypeProvider } from './http/zod.js'
-import { liveRoutes, livePlugin } from './live/routes.js'
+import { LIVE_PATH, liveRoutes, livePlugin } from './live/routes.js'
 import { marketRoutes } from './market/routes.js'
 import { ingestRoutes, memoryRoutes } from './memory/routes.js'
 import { authPlugin } from './plugins/auth.js'
@@ -77,7 +77,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     clientErrorHandler: clientErrorHandler(config.behindTls),
     http: serverOptions(config.connections),
   }).withTypeProvider<ZodTypeProvider>()
-  guardServer(app.server, config.connections, { timedByRoute: (url) => url.startsWith(INGEST_PREFIX), trustProxy: config.trustProxy })
+  guardServer(app.server, config.connections, { timedByRoute: (url) => url.startsWith(INGEST_PREFIX) || url.startsWith(LIVE_PATH), trustProxy: config.trustProxy })
   app.setValidatorCompiler(zodValidatorCompiler)
   app.setSerializerCompiler(zodSerializerCompiler)
   app.decorate('config', config)

@@ -19,6 +19,21 @@ export function liveRepository(db: Db) {
       return rows.map((r) => ({ templateId: r.id, userId: r.user_id, seenAt: Number(r.seen_at) }))
     },
 
+    /** The sellers each of some users blacklisted on a server. */
+    async blocked(serverId: string, userIds: readonly number[]): Promise<Map<number, Set<string>>> {
+      const byUser = new Map<number, Set<string>>()
+      for (let i = 0; i < userIds.length; i += 500) {
+        const rows = await db
+          .selectFrom('blacklist')
+          .select(['user_id', 'seller'])
+          .where('service_id', '=', serverId)
+          .where('user_id', 'in', userIds.slice(i, i + 500))
+          .execute()
+        for (const r of rows) byUser.set(r.user_id, (byUser.get(r.user_id) ?? new Set()).add(r.seller))
+      }
+      return byUser
+    },
+
     /** When each server last had a snapshot (Unix ms): the pointer every process polls. */
     async snapshotTimes(): Promise<Map<string, number>> {
       const rows = await db

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin'
 import { z } from 'zod'
 import { envelopeSchema, fail, failureSchema, ok } from '../http/envelope.js'
+import { API_PREFIX } from '../http/paths.js'
 import type { RoutePlugin } from '../http/zod.js'
 import { currentUser } from '../plugins/auth.js'
 import { allowedEndpoint, pushSender } from './push.js'
@@ -45,6 +46,9 @@ export const livePlugin = fp(
   },
   { name: 'live', dependencies: ['db', 'searchPool'] },
 )
+
+/** The live stream's address: open for as long as the app is, so no request time limit applies to it. */
+export const LIVE_PATH = `${API_PREFIX}/dataselect/template/live`
 
 /** The live stream of watched templates' new listings, and the phone's push subscription. */
 export const liveRoutes: RoutePlugin = async (app) => {

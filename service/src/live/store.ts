@@ -1,4 +1,3 @@
-import { blacklistedSellers } from '../blacklist/repository.js'
 import type { Db } from '../db/database.js'
 import type { SearchCriteria } from '../market/query.js'
 import type { SearchPool } from '../market/searchPool.js'
@@ -116,12 +115,11 @@ export function matchStore(db: Db, pool: SearchPool | null, onFailure: (err: unk
   async function land(serverId: string, from: number): Promise<void> {
     const m = await workOut(serverId, [])
     const byUser = new Map<number, TemplateBatch[]>()
-    const blocked = new Map<number, Set<string>>()
-    for (const t of await onServer(serverId)) {
-      if (listeners.size === 0) break
-      let sellers = blocked.get(t.userId)
-      if (!sellers) blocked.set(t.userId, (sellers = new Set(await blacklistedSellers(db, t.userId, serverId))))
-      const positions = newPositions(m, t, from, sellers)
+    const watched = listeners.size === 0 ? [] : await onServer(serverId)
+    const blocked = await live.blocked(serverId, [...new Set(watched.map((t) => t.userId))])
+    const none = new Set<string>()
+    for (const t of watched) {
+      const positions = newPositions(m, t, from, blocked.get(t.userId) ?? none)
       if (positions.length === 0) continue
       const lowest = positions.reduce((low, p) => Math.min(low, m.price[p]), Infinity)
       const list = byUser.get(t.userId)

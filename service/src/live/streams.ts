@@ -15,6 +15,7 @@ export const STREAMS_PER_USER = 3
 /** Listings sent per template at a time: a snapshot of a blank template's whole server goes in pages, each reconnect asking for the next. */
 export const LISTINGS_PER_SEND = 200
 const HEARTBEAT_MS = 15_000
+const KEEPALIVE_MS = 60_000
 // A stream that leaves this much unread is dropped (it reconnects and resumes from its last id).
 const MAX_UNREAD_BYTES = 1 << 20
 
@@ -36,6 +37,9 @@ interface Stream {
   /** The sends in order, each after the one before (which moves `last`). */
   chain: Promise<void>
 }
+
+/** A template's matches to send: its positions in the server's matches. */
+type Sendable = Pick<TemplateBatch, 'template' | 'positions'>
 
 interface Pending {
   key: EventKey
@@ -67,7 +71,7 @@ export function liveStreams(db: Db, store: MatchStore) {
   }
 
   /** The events of some batches after the stream's last one, in order, up to the page size per template. */
-  function pending(stream: Stream, batches: readonly TemplateBatch[], matchesOf: (b: TemplateBatch) => ServerMatches): Pending[] {
+  function pending(stream: Stream, batches: readonly Sendable[], matchesOf: (b: Sendable) => ServerMatches): Pending[] {
     const out: Pending[] = []
     for (const batch of batches) {
       const m = matchesOf(batch)
@@ -85,9 +89,11 @@ export function liveStreams(db: Db, store: MatchStore) {
     return out.sort((a, b) => compareKeys(a.key, b.key))
   }
 
-  async function send(stream: Stream, events: Pending[]): Promise<void> {
+  /** Writes the events, their listings read unless `read` holds them. */
+  async function send(stream: Stream, events: Pending[], read = new Map<number, string>()): Promise<void> {
     if (events.length === 0) return
-    const texts = await memory.listingTexts([...new Set(events.map((e) => e.id))])
+    const missing = [...new Set(events.map((e) => e.id))].filter((id) => !read.has(id))
+    const texts = missing.length === 0 ? read : new Map([...read, ...(await memory.listingTexts(missing))])
     let out = ''
     for (const e of events) {
       const listing = texts.get(e.id)
@@ -101,33 +107,36 @@ export function liveStreams(db: Db, store: MatchStore) {
   /** What the user's templates matched after the stream's last event, from the matches kept. */
   async function catchUp(stream: Stream): Promise<void> {
     if (!stream.last) return
-    {
-      const watched = await store.watchedBy(stream.userId)
-      const times = await memory.snapshotTimes([...new Set(watched.map((t) => t.criteria.serverId))])
-      const batches: TemplateBatch[] = []
-      const matchesOf = new Map<TemplateBatch, ServerMatches>()
-      for (const serverId of times.keys()) {
-        const mine = watched.filter((t) => t.criteria.serverId === serverId)
-        const m = await store.matchesFor(serverId, times.get(serverId) ?? 0, mine)
-        const blocked = new Set(await blacklistedSellers(db, stream.userId, serverId))
-        for (const t of mine) {
-          const positions = newPositions(m, t, 0, blocked)
-          const batch = { template: t, positions, lowest: 0 }
-          batches.push(batch)
-          matchesOf.set(batch, m)
-        }
+    const watched = await store.watchedBy(stream.userId)
+    const times = await memory.snapshotTimes([...new Set(watched.map((t) => t.criteria.serverId))])
+    const batches: Sendable[] = []
+    const matchesOf = new Map<Sendable, ServerMatches>()
+    for (const [serverId, updatedAt] of times) {
+      const mine = watched.filter((t) => t.criteria.serverId === serverId)
+      const m = await store.matchesFor(serverId, updatedAt, mine)
+      const blocked = new Set(await blacklistedSellers(db, stream.userId, serverId))
+      for (const template of mine) {
+        const batch = { template, positions: newPositions(m, template, 0, blocked) }
+        batches.push(batch)
+        matchesOf.set(batch, m)
       }
-      await send(stream, pending(stream, batches, (b) => matchesOf.get(b) as ServerMatches))
     }
+    await send(stream, pending(stream, batches, (b) => matchesOf.get(b) as ServerMatches))
   }
 
   const then = (stream: Stream, next: () => Promise<void>) => {
     stream.chain = stream.chain.then(next).catch(() => close(stream))
   }
 
-  const stopLanded = store.onLanded((landed: Landed) => {
-    for (const [userId, batches] of landed.byUser) {
-      for (const stream of byUser.get(userId) ?? []) then(stream, () => send(stream, pending(stream, batches, () => landed.matches)))
+  // The snapshot's listings are read once for every stream; each stream's sends keep their order.
+  const stopLanded = store.onLanded(async (landed: Landed) => {
+    const listening = [...landed.byUser].filter(([userId]) => byUser.has(userId))
+    if (listening.length === 0) return
+    const ids = new Set<number>()
+    for (const [, batches] of listening) for (const b of batches) for (const p of b.positions.slice(0, LISTINGS_PER_SEND)) ids.add(landed.matches.ids[p])
+    const texts = await memory.listingTexts([...ids])
+    for (const [userId, batches] of listening) {
+      for (const stream of byUser.get(userId) ?? []) then(stream, () => send(stream, pending(stream, batches, () => landed.matches), texts))
     }
   })
 
@@ -151,6 +160,8 @@ export function liveStreams(db: Db, store: MatchStore) {
       byUser.set(userId, list)
       open++
       res.on('close', () => close(stream))
+      // A phone gone without a word is found by the system's keep-alive probes.
+      res.socket?.setKeepAlive(true, KEEPALIVE_MS)
       res.writeHead(200, {
         'content-type': 'text/event-stream; charset=utf-8',
         'cache-control': 'no-store',

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { loadConfig } from '../../src/config.js'
 import { STREAMS_PER_USER } from '../../src/live/streams.js'
 import type { CriteriaForm } from '../../src/templates/schemas.js'
 import { buildTestApp, call, createUser, loginToken, MINUTE, testClock, type TestApp, type TestClock } from '../helpers.js'
@@ -159,6 +160,22 @@ describe('the live stream of watched templates', () => {
     const other = await stream(guanyu)
     expect(other.status).toBe(200)
     expect(t.app.liveStreams.open).toBe(STREAMS_PER_USER + 1)
+  })
+
+  it("outlives the requests' time limit: it is open for as long as the app is", async () => {
+    await t.close()
+    clock = testClock()
+    const limits = { ...loadConfig({}).connections, requestTimeoutMs: 100, bodyTimeoutMs: 50 }
+    t = await buildTestApp({ connections: limits }, { now: clock.now })
+    key = await collectorKey(t.db)
+    await createUser(t.db, t.config, 'zhangfei', 'Shu2026')
+    const token = await loginToken(t.app, 'zhangfei', 'Shu2026')
+    base = await t.app.listen({ host: '127.0.0.1', port: 0 })
+    const blade = await watched(token, '青龙', { recordName: '青龙偃月刀' })
+    const s = await stream(token)
+    await new Promise((resolve) => setTimeout(resolve, 3 * limits.requestTimeoutMs))
+    await snapshot([{ recordName: '青龙偃月刀', recordPrice: 9 }])
+    expect(names(await s.until(1))).toEqual([[blade, '青龙偃月刀', 9]])
   })
 
   it('without a valid token the stream is refused with 401', async () => {

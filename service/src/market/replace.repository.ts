@@ -62,6 +62,8 @@ export interface ReplaceOptions {
   firstBadLineStops?: boolean
   /** Refuse a snapshot without listings (EmptySnapshot) instead of emptying the servers. */
   refuseEmpty?: boolean
+  /** Refuse a snapshot that would remove more than this share of a server's listings (SnapshotShrinks). */
+  maxGoneShare?: number
 }
 
 export interface ReplaceResult extends SnapshotCounts {
@@ -78,6 +80,19 @@ export class EmptySnapshot extends Error {
     super('the snapshot holds no listing')
   }
 }
+
+/** The snapshot would remove more of the server's listings than the caller allows. */
+export class SnapshotShrinks extends Error {
+  constructor(
+    readonly gone: number,
+    readonly had: number,
+  ) {
+    super(`the snapshot would remove ${gone} of the server's ${had} listings`)
+  }
+}
+
+// A server this small may change whole from one snapshot to the next.
+const SHRINK_GUARDED_FROM = 100
 
 // Bad lines named in a refusal; the rest are counted.
 const MAX_PROBLEMS = 100
@@ -119,6 +134,10 @@ async function replaceOn(
     for (const [serverId, staging] of stagings) {
       await staging.numberEqualOffers()
       await memory.follow(staging, loaded.get(serverId) ?? 0)
+      const { kept, gone } = memory.counts(serverId)
+      if (options.maxGoneShare !== undefined && kept + gone >= SHRINK_GUARDED_FROM && gone > options.maxGoneShare * (kept + gone)) {
+        throw new SnapshotShrinks(gone, kept + gone)
+      }
     }
     const added = new Map<string, number>()
     for (const [serverId, staging] of stagings) added.set(serverId, await staging.added())

@@ -5,7 +5,7 @@ import { engineOf } from '../db/engine.js'
 import { LineRefused, SnapshotRefused, SnapshotTooLarge, type ImportProblem } from '../market/importFile.js'
 import { snapshotLines } from '../market/parsePool.js'
 import type { PreparedLine } from '../market/prepared.js'
-import { EmptySnapshot, replaceServers, type ReplaceOptions, type ReplaceResult, type SnapshotItem } from '../market/replace.repository.js'
+import { EmptySnapshot, replaceServers, SnapshotShrinks, type ReplaceOptions, type ReplaceResult, type SnapshotItem } from '../market/replace.repository.js'
 import { workerScript } from '../workerScript.js'
 import { memoryRepository } from './repository.js'
 
@@ -74,7 +74,7 @@ export interface SnapshotOptions {
   retentionDays: number
 }
 
-export interface SnapshotRun extends SnapshotOptions, Pick<ReplaceOptions, 'firstBadLineStops' | 'refuseEmpty'> {
+export interface SnapshotRun extends SnapshotOptions, Pick<ReplaceOptions, 'firstBadLineStops' | 'refuseEmpty' | 'maxGoneShare'> {
   /** Past this size the snapshot is refused (SnapshotTooLarge). */
   maxBytes?: number
   /** On SQLite, take it on a thread of its own (a service's default); false where nothing else waits. */
@@ -178,6 +178,7 @@ type Failure =
   | { kind: 'refused'; problems: ImportProblem[]; badLines: number }
   | { kind: 'tooLarge'; message: string }
   | { kind: 'empty' }
+  | { kind: 'shrinks'; gone: number; had: number }
   | { kind: 'other'; message: string }
 
 /** A snapshot's failure as a message can carry it (errors lose their class on the way). */
@@ -187,6 +188,7 @@ export function describeFailure(err: unknown): Failure {
   if (err instanceof SnapshotRefused) return { kind: 'refused', problems: err.problems, badLines: err.badLines }
   if (err instanceof SnapshotTooLarge) return { kind: 'tooLarge', message: err.message }
   if (err instanceof EmptySnapshot) return { kind: 'empty' }
+  if (err instanceof SnapshotShrinks) return { kind: 'shrinks', gone: err.gone, had: err.had }
   return { kind: 'other', message: err instanceof Error ? err.message : String(err) }
 }
 
@@ -202,6 +204,8 @@ function failureError(failure: Failure): Error {
       return new SnapshotTooLarge(failure.message)
     case 'empty':
       return new EmptySnapshot()
+    case 'shrinks':
+      return new SnapshotShrinks(failure.gone, failure.had)
     case 'other':
       return new Error(failure.message)
   }

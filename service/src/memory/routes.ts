@@ -7,7 +7,7 @@ import { serversRepository } from '../market/servers.repository.js'
 import { collectorsRepository, mayFeed, type Collector } from './collectors.repository.js'
 import { dayOf } from './figures.js'
 import { LineRefused, SnapshotTooLarge } from '../market/importFile.js'
-import { EmptySnapshot } from '../market/replace.repository.js'
+import { EmptySnapshot, SnapshotShrinks } from '../market/replace.repository.js'
 import { guardedUpload, ServerBusy, takeSnapshot, UploadStalled } from './intake.js'
 import { AnswerCache, encodedHistory } from './answers.js'
 import { memoryRepository, type HistoryAsk } from './repository.js'
@@ -95,6 +95,8 @@ const NDJSON = 'application/x-ndjson'
 const BEARER = /^Bearer (\S{1,200})$/
 // A collector names a snapshot to retry it safely: the retry is answered with the first outcome.
 const SNAPSHOT_KEY = /^[\x21-\x7e]{1,100}$/
+// A collector's word that its snapshot may remove more of a server's listings than the setting lets.
+const ALLOW_REMOVAL = 'x-allow-removal'
 
 /** Collectors feed whole snapshots of one server's market. */
 export const ingestRoutes: RoutePlugin = async (app) => {
@@ -163,6 +165,8 @@ export const ingestRoutes: RoutePlugin = async (app) => {
           maxBytes: ingestMaxBytes,
           firstBadLineStops: true,
           refuseEmpty: true,
+          // A collector that lost its way (a cut page, a wrong filter) would wipe a server's market.
+          maxGoneShare: request.headers[ALLOW_REMOVAL] === 'true' ? undefined : ingest.maxRemovedShare,
         })
         const { listings, added, kept, gone } = result
         return answered(200, ok({ serviceId, listings, added, kept, gone }))
@@ -170,6 +174,8 @@ export const ingestRoutes: RoutePlugin = async (app) => {
         if (err instanceof ServerBusy) return failWith(reply, 409, memoryMessages.busy)
         if (err instanceof UploadStalled) return failWith(reply, 408, memoryMessages.stalled)
         if (err instanceof EmptySnapshot) return answered(400, fail(memoryMessages.empty))
+        // Not kept as the outcome: the collector may send the same snapshot again with its word.
+        if (err instanceof SnapshotShrinks) return failWith(reply, 422, memoryMessages.shrinks(err.gone, err.had))
         if (err instanceof LineRefused) return answered(400, fail(memoryMessages.badLine(err.line, err.reason)))
         if (err instanceof SnapshotTooLarge) return answered(413, fail(memoryMessages.tooLarge))
         // The collector went away mid-upload: nothing to answer, nothing wrong here.

@@ -228,6 +228,9 @@ export function snapshotMemory({ now, retentionDays = DEFAULT_RETENTION_DAYS }: 
     /** The current figures of the server's names as this snapshot leaves them. */
     currentOf: (serverId: string): readonly MarketCurrentTable[] => state(serverId).current,
 
+    /** What the snapshot adds, keeps and removes of the server, once followed. */
+    counts: (serverId: string): SnapshotCounts => ({ ...state(serverId).counts }),
+
     /** Milliseconds spent remembering so far. */
     spentMs: () => spent,
   }

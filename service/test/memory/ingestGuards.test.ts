@@ -216,3 +216,24 @@ describe('collector keys', () => {
     expect((await feed(t.app, key, '2', ndjson(offers(1)))).statusCode).toBe(200)
   })
 })
+
+describe('a snapshot that would empty a server', () => {
+  it('is refused past the share of listings it may remove, unless the collector says it means it', async () => {
+    const key = await start({ maxRemovedShare: 0.5 })
+    expect((await feed(t.app, key, '1', ndjson(offers(200)))).statusCode).toBe(200)
+    const one = ndjson(offers(1, '白虎战靴'))
+    const refused = await feed(t.app, key, '1', one)
+    expect(refused.statusCode).toBe(422)
+    expect(refused.json<{ msg: string }>().msg).toMatch(/^快照将移除该服务器 200 条挂单中的 200 条，未被采用；.*X-Allow-Removal: true/)
+    expect(await listings()).toBe(200)
+    // Half of them going is within the share.
+    expect((await feed(t.app, key, '1', ndjson(offers(100)))).statusCode).toBe(200)
+    const meant = await t.app.inject({
+      method: 'POST',
+      url: '/prod-api/ingest/market/1',
+      headers: { 'content-type': 'application/x-ndjson', authorization: `Bearer ${key}`, 'x-allow-removal': 'true' },
+      payload: one,
+    })
+    expect(meant.json<{ data: Counts }>().data).toMatchObject({ listings: 1, gone: 100 })
+  })
+})

@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { attributeTexts, CATEGORY, DEMO_FACTS, type Attribute } from '@lumbrant/service/testing'
 import { call, expectToast, registeredUser } from './lib/account'
 import { getStore, guardedTap, openApp, screen, screenshot, setToken } from './lib/browser'
+import { marketEnvelope } from './lib/marketAnswer'
 
 interface Listing {
   id: string
@@ -144,7 +145,7 @@ async function run(p: Page): Promise<{ body: Record<string, unknown>; lists: Lis
   const response = await answered
   await expect.poll(() => builder(p).count()).toBe(0)
   await expect.poll(() => market(p).locator('.query-overlay').isVisible()).toBe(false)
-  const envelope = (await response.json()) as { code: number; msg: string; data: Lists }
+  const envelope = await marketEnvelope<Lists>(response)
   return { body: response.request().postDataJSON() as Record<string, unknown>, lists: envelope.data }
 }
 

@@ -5,6 +5,7 @@ import { DEMO_FACTS, demoListings } from '@lumbrant/service/testing'
 import { call, registeredUser } from './lib/account'
 import { passwordToken } from './lib/auth'
 import { navTitle, openApp, phone, screen, screenshot, setToken, setVisibility } from './lib/browser'
+import { marketEnvelope } from './lib/marketAnswer'
 
 // The market's memory as a player meets it: ages and deals on the cards of the demo market,
 // the summary under the tabs, the price history of an item and its price on other servers,
@@ -78,7 +79,7 @@ function medianOf(values: number[]): number {
 function answerOf<T>(page: Page, path: string, test: (url: URL) => boolean = () => true): Promise<T> {
   return page
     .waitForResponse((r: PageResponse) => r.url().includes(path) && test(new URL(r.url())))
-    .then(async (r) => ((await r.json()) as Envelope<T>).data)
+    .then(async (r) => (await marketEnvelope<T>(r)).data)
 }
 
 async function setStore(page: Page, values: Record<string, unknown>): Promise<void> {

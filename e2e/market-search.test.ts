@@ -187,7 +187,7 @@ describe('a player searches the market', () => {
     // The answer is held back until the overlay has been seen.
     let release!: () => void
     const held = new Promise<void>((resolve) => (release = resolve))
-    await page.route('**/commendityApi/selectRecord', async (route) => {
+    await page.route('**/commendityApi/selectRecordLines*', async (route) => {
       await held
       await route.continue()
     })
@@ -196,7 +196,7 @@ describe('a player searches the market', () => {
     await expect.poll(() => market(page).locator('.overlay-box').textContent()).toBe('搜索数据中,请稍后～')
     release()
     await resultsShown(page, answered)
-    await page.unroute('**/commendityApi/selectRecord')
+    await page.unroute('**/commendityApi/selectRecordLines*')
 
     const { booths, firms, consignments } = DEMO_FACTS.yuanshenCounts
     await expect.poll(() => tabTitles(page)).toEqual([`摊位(${booths})`, `商行(${firms})`, `寄卖(${consignments})`])
@@ -250,15 +250,15 @@ describe('a player searches the market', () => {
       await freshMarket(page)
       await search(page, STALL_NAME)
       await loadAll(page, DEMO_FACTS.stallCounts.booths)
-      const backTop = market(page).locator('.back-top')
-      await expect.poll(() => backTop.isVisible()).toBe(true)
+      await expect.poll(() => market(page).locator('.back-top').isVisible()).toBe(true)
       const body = screen(page).locator('.page-body')
       const height = await body.evaluate((b) => b.scrollHeight - b.clientHeight)
       // Every control in view at every scroll position is reached by a tap on its middle.
       for (let top = 0; top <= height; top += 97) {
-        const covered = await body.evaluate((b, y) => {
+        const covered = await body.evaluate(async (b, y) => {
           b.scrollTop = y
-          // the part of the screen the cards show in: below the tab strip
+          await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+          // the part of the screen the cards show in: below the tab strip, which stays at the top
           const view = { top: document.querySelector('.market .tab-strip')!.getBoundingClientRect().bottom, bottom: b.getBoundingClientRect().bottom }
           const misses: string[] = []
           for (const control of Array.from(document.querySelectorAll('.market .list-item :is(.price, .more, .trend, .toggle)'))) {
@@ -484,14 +484,14 @@ describe('a service that fails', () => {
     await search(page, YUANSHEN)
     const titles = await tabTitles(page)
     const lines = await shownLines(page)
-    await page.route('**/commendityApi/selectRecord', (route) => route.abort('connectionrefused'))
+    await page.route('**/commendityApi/selectRecordLines*', (route) => route.abort('connectionrefused'))
     await search(page, STALL_NAME)
     await expectToast(page, '网络连接失败，请检查网络')
     expect(await market(page).locator('.search-box input').inputValue()).toBe(YUANSHEN)
     expect(await tabTitles(page)).toEqual(titles)
     expect(await shownLines(page)).toEqual(lines)
     expect((await getStore(page)).keywordSearch).toBe(STALL_NAME)
-    await page.unroute('**/commendityApi/selectRecord')
+    await page.unroute('**/commendityApi/selectRecordLines*')
   })
 })
 

@@ -2,11 +2,12 @@
 // the real service and its demo market:
 // 1. start-up of 广场 on a fresh phone: long main-thread tasks, first paint, when the item name
 //    list is fetched, and which detail-panel chunks are fetched before any query;
-// 2. from the selectRecord answer (about 1,000 and 3,000 listings) to the first ten cards painted;
+// 2. the player's journeys of a search (journeys.ts): tap to cards, answer to cards, layout shift;
 // 3. frames per second while the list of the 1,000-listing answer is scrolled.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { DEMO_FACTS } from '@lumbrant/service/testing'
 import { median, type Figure } from './figures'
+import { JOURNEY_PROBE, journeyFigures, journeyRun, mixedFragment, type Item } from './journeys'
 import { describeTask, longTasks, TRACE_CATEGORIES, type LongTask } from './trace'
 
 export interface BrowserBench {
@@ -46,25 +47,6 @@ const PROBE = `
     afterPaint((t) => (window.__screenPainted = t))
   })
   drawn.observe(document, { childList: true, subtree: true })
-  // A query empties the list, then its answer fills it: the frame after ten cards are back, in
-  // milliseconds since the epoch (the answer is read by a worker, whose requests the page's
-  // resource timing does not list: the browser's own timing of the request says when it ended).
-  window.__runs = []
-  window.__nextRun = () => {
-    const run = {}
-    window.__runs.push(run)
-    let emptied = false
-    const cards = () => document.querySelectorAll('.market .list-item').length
-    const observer = new MutationObserver(() => {
-      if (!emptied) emptied = cards() < 10
-      if (!emptied || cards() < 10) return
-      observer.disconnect()
-      // The start of the frame after the one that drew them: the cards are on the screen. (A
-      // task queued after the drawing would wait behind the rest of the answer coming in.)
-      requestAnimationFrame(() => requestAnimationFrame((t) => (run.cards = performance.timeOrigin + t)))
-    })
-    observer.observe(document.body, { childList: true, subtree: true })
-  }
 `
 
 // Scrolls the market list at a steady finger speed and times every frame meanwhile.
@@ -86,14 +68,14 @@ const SCROLL = `(async () => {
 })()`
 
 /** A fresh logged-in phone with a slowed CPU, the probe in place, and the panel chunks it fetches from now on. */
-async function slowPhone(browser: Browser, o: BrowserBench): Promise<{ context: BrowserContext; page: Page; panels: string[] }> {
+async function slowPhone(browser: Browser, o: BrowserBench): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; panels: string[] }> {
   const context = await browser.newContext(PHONE)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   await page.addInitScript({ content: loggedIn(o.token) })
   await page.addInitScript({ content: PROBE })
-  return { context, page, panels: watchPanels(page, o.panelChunks) }
+  return { context, page, cdp, panels: watchPanels(page, o.panelChunks) }
 }
 
 /**
@@ -197,69 +179,35 @@ async function tracedStart(browser: Browser, o: BrowserBench): Promise<LongTask[
   }
 }
 
-async function query(page: Page, name: string) {
-  // Back on 广场 only once the tab switch of the previous search has finished.
-  await page.waitForURL(/#\/pages\/index\/index$/)
-  await settled(page)
-  await page.evaluate('window.__nextRun()')
-  await page.locator('.market .search-box input').click()
-  await page.waitForURL(/searchinput/)
-  await page.locator('.search-input .box input').fill(name)
-  await page.locator('.search-input .btn-ui', { hasText: '搜索' }).click()
-}
-
-// The browser slows the page's thread only: the worker that reads the answer runs at the
-// machine's speed, where a phone's would take some four times longer.
-const WORKER_NOTE = "the answer's parse runs in a worker, which the CPU slowdown does not reach"
-
-/** Playwright reports a request's end on its own time: waits for it, a minute at most. */
-async function waitFor(done: () => boolean) {
-  const deadline = Date.now() + 60_000
-  while (!done()) {
-    if (Date.now() > deadline) throw new Error('the answer of the query was never reported')
-    await new Promise((resolve) => setTimeout(resolve, 20))
-  }
-}
-
 interface CardRuns {
-  popular: number[]
-  full: number[]
   fps: number[]
   longestFrame: number[]
   panels: string[]
+  journeys: Figure[]
 }
 
 async function cardRuns(browser: Browser, o: BrowserBench): Promise<CardRuns> {
-  const { context, page } = await slowPhone(browser, o)
-  // When each answer ended, in milliseconds since the epoch, in the order of the queries.
-  const answered: number[] = []
-  context.on('requestfinished', (request) => {
-    if (!request.url().includes('selectRecord')) return
-    const timing = request.timing()
-    answered.push(timing.startTime + timing.responseEnd)
-  })
+  const { context, page, cdp } = await slowPhone(browser, o)
+  await page.addInitScript({ content: JOURNEY_PROBE })
   try {
     await openMarket(page, o)
     // Panel chunks from here on, with the answers' cards.
     const panels = watchPanels(page, o.panelChunks)
-    const out: CardRuns = { popular: [], full: [], fps: [], longestFrame: [], panels }
-    for (let i = 0; i < 2 * o.runs; i++) {
-      const item = i % 2 ? fullItem : popularItem
-      await query(page, item.name)
-      // A function, not a text: the app's content security policy allows no eval in the page.
-      await page.waitForFunction((n) => {
-        const runs = (window as unknown as { __runs: { cards?: number }[] }).__runs
-        return runs.length === n + 1 && (runs[n].cards ?? 0) > 0
-      }, i, { timeout: 60_000 })
-      const run = (await page.evaluate(`window.__runs[${i}]`)) as { cards: number }
-      await waitFor(() => answered.length > i)
-      ;(item === fullItem ? out.full : out.popular).push(run.cards - answered[i])
-      if (item === popularItem) {
-        await settled(page)
-        const scroll = (await page.evaluate(SCROLL)) as { frames: number[]; seconds: number }
-        out.fps.push(scroll.frames.length / scroll.seconds)
-        out.longestFrame.push(Math.max(...scroll.frames))
-      }
+    const mixed = await mixedFragment(o.baseUrl, o.token, popularItem.serverId)
+    const items: Item[] = [
+      { name: mixed.name, fuzzy: true, label: 'mixed' },
+      { name: popularItem.name, fuzzy: false, label: 'popular' },
+      { name: fullItem.name, fuzzy: false, label: 'full' },
+    ]
+    const journeys = await journeyFigures({ page, context, cdp, items, runs: o.runs, baseUrl: o.baseUrl, token: o.token, serverId: popularItem.serverId })
+    journeys[0].detail = `fuzzy "${mixed.name}" finds ${mixed.total} listings of mixed items; ${journeys[0].detail}`
+    const out: CardRuns = { fps: [], longestFrame: [], panels, journeys }
+    for (let i = 0; i < o.runs; i++) {
+      await journeyRun(page, context, items[1])
+      await settled(page)
+      const scroll = (await page.evaluate(SCROLL)) as { frames: number[]; seconds: number }
+      out.fps.push(scroll.frames.length / scroll.seconds)
+      out.longestFrame.push(Math.max(...scroll.frames))
     }
     return out
   } finally {
@@ -307,22 +255,7 @@ export async function browserFigures(o: BrowserBench): Promise<Figure[]> {
         target: { at: 'most', bound: 0 },
         detail: startPanels.length ? startPanels.join(', ') : undefined,
       },
-      {
-        key: 'cards1000',
-        label: `answer (${popularItem.name}, ~1,000) to first ten cards painted`,
-        value: median(cards.popular),
-        unit: 'ms',
-        target: { at: 'most', bound: 100 },
-        detail: `runs: ${ms(cards.popular)} ms; ${WORKER_NOTE}`,
-      },
-      {
-        key: 'cards3000',
-        label: `answer (${fullItem.name}, 3 × 1,000) to first ten cards painted`,
-        value: median(cards.full),
-        unit: 'ms',
-        target: { at: 'most', bound: 150 },
-        detail: `runs: ${ms(cards.full)} ms; ${WORKER_NOTE}`,
-      },
+      ...cards.journeys,
       {
         key: 'scrollFps',
         // The target is 60; a frame timed by requestAnimationFrame may come a little late, so

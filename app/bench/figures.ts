@@ -56,7 +56,8 @@ export function previousResults(): Results | undefined {
 
 const shown = (value: number, unit: string) => {
   if (!Number.isFinite(value)) return 'n/a'
-  const digits = unit === 'KB' || unit === 'ms' ? 1 : unit === 's' ? 2 : 0
+  // a layout shift is a fraction, counted to thousandths
+  const digits = unit === 'KB' || unit === 'ms' ? 1 : unit === 's' ? 2 : unit === '' && !Number.isInteger(value) ? 3 : 0
   return `${value.toFixed(digits)}${unit ? ` ${unit}` : ''}`
 }
 

@@ -49,8 +49,13 @@ function parseBody(text: string): unknown {
 /** What came back: the status and the parsed body, or why nothing came. */
 export type Sent = { status: number; answer: unknown } | { failed: string }
 
-/** Sends one call with `token` as its bearer; never rejects. */
-export async function send(options: RequestOptions, token: string): Promise<Sent> {
+const readBody = async (response: Response): Promise<unknown> => parseBody(await response.text())
+
+/**
+ * Sends one call with `token` as its bearer; never rejects. `read` takes the body (a reader of
+ * an answer that comes in parts reads it as it comes); the timeout covers the reading too.
+ */
+export async function send(options: RequestOptions, token: string, read: (response: Response) => Promise<unknown> = readBody): Promise<Sent> {
   const headers = layHeaders(
     {
       Authorization: `Bearer ${token}`,
@@ -75,7 +80,7 @@ export async function send(options: RequestOptions, token: string): Promise<Sent
       signal: controller.signal,
     })
     const status = response.status
-    return { status, answer: parseBody(await response.text()) }
+    return { status, answer: await read(response) }
   } catch {
     return { failed: timedOut ? '请求超时，请稍后再试' : '网络连接失败，请检查网络' }
   } finally {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Sent } from '../../core/transport'
-import { answerMessages, listCollector, SLICE_SIZE, type AnswerHead, type AnswerMessage } from './answerStream'
+import { answerLineReader, answerMessages, listCollector, SLICE_SIZE, type AnswerHead, type AnswerMessage } from './answerStream'
 import { booths, firms } from './listings.fixture'
 
 const answered = (data: unknown, status = 200, code = 0): Sent => ({ status, answer: { code, msg: '操作成功', data } })
@@ -60,5 +60,74 @@ describe('an answer read by the worker', () => {
     expect(head.counts).toEqual({ booths: 0, firms: 0, consignments: 0 })
     expect(head.figures.booths).toEqual({ lowest: null, median: null, count: 0 })
     expect(lists).toEqual({ booths: [], firms: [], consignments: [] })
+  })
+})
+
+describe('an answer in lines, read as it comes', () => {
+  const lists = { booths: booths(25), firms: firms(3), consignments: [] as ReturnType<typeof firms> }
+  const head = { code: 0, msg: '操作成功', counts: { booths: 25, firms: 3, consignments: 0 }, figures: { booths: { lowest: 1, median: 2, count: 25 } } }
+  const text = (value: unknown) => `${JSON.stringify(value)}\n`
+  const firstPart =
+    text(head) +
+    text({ list: 'booths', listings: lists.booths.slice(0, 10) }) +
+    text({ list: 'firms', listings: lists.firms }) +
+    text({ list: 'consignments', listings: [] })
+  const restPart = text({ list: 'booths', listings: lists.booths.slice(10) })
+
+  /** A body whose parts the test hands over one by one, in pieces cut anywhere. */
+  function body() {
+    let controller!: ReadableStreamDefaultController<Uint8Array>
+    const stream = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) })
+    const bytes = (part: string) => new TextEncoder().encode(part)
+    return {
+      response: new Response(stream, { headers: { 'content-type': 'application/x-ndjson; charset=utf-8' } }),
+      give: (part: string) => {
+        const cut = Math.floor(part.length / 3)
+        controller.enqueue(bytes(part.slice(0, cut)))
+        controller.enqueue(bytes(part.slice(cut)))
+      },
+      end: () => controller.close(),
+      fail: () => controller.error(new TypeError('network')),
+    }
+  }
+
+  /** A reader that has been handed the first part of an answer, and the messages it sent. */
+  async function afterFirstPart() {
+    const messages: AnswerMessage[] = []
+    const reader = answerLineReader((m) => messages.push(m), 0)
+    const wire = body()
+    const reading = reader.read(wire.response)
+    wire.give(firstPart)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    return { messages, reader, wire, reading }
+  }
+
+  it('hands on the head with every first page before the rest has come, then the slices and the end', async () => {
+    const { messages, reader, wire, reading } = await afterFirstPart()
+    expect(messages).toEqual([{ kind: 'head', status: 200, ...head, first: { booths: lists.booths.slice(0, 10), firms: lists.firms, consignments: [] } }])
+    wire.give(restPart)
+    wire.end()
+    reader.finish({ status: 200, answer: await reading })
+    expect(received(messages).lists).toEqual(lists)
+  })
+
+  it('cut off half-way, ends with the lists as far as they came', async () => {
+    const { messages, reader, wire, reading } = await afterFirstPart()
+    wire.fail()
+    await expect(reading).rejects.toThrow()
+    reader.finish({ failed: '网络连接失败，请检查网络' })
+    expect(received(messages).lists.booths).toHaveLength(10)
+  })
+
+  it.each<[string, Response, Sent]>([
+    ['a refusal', Response.json({ code: 1, msg: '区间须为两个数字' }), { status: 200, answer: { code: 1, msg: '区间须为两个数字' } }],
+    ['a one-value answer of an older service', Response.json({ code: 0, msg: 'ok', data: lists }), { status: 200, answer: { code: 0, msg: 'ok', data: lists } }],
+  ])('%s is read whole and goes on as any answer', async (_, response, expected) => {
+    const messages: AnswerMessage[] = []
+    const reader = answerLineReader((m) => messages.push(m), 0)
+    const sent: Sent = { status: 200, answer: await reader.read(response) }
+    expect(sent).toEqual(expected)
+    reader.finish(sent)
+    expect(messages).toEqual(answerMessages(expected, 0))
   })
 })

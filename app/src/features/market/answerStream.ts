@@ -1,6 +1,8 @@
 // How a market answer travels from the worker that reads it to the page: first the counts, the
 // summary figures and the first page of each list, so that the first cards can be drawn at once,
-// then the rest of the lists in slices, each small enough to take in within a frame.
+// then the rest of the lists in slices, each small enough to take in within a frame. The service
+// sends it in that order, a line each (selectRecordLines); the worker hands each part on as it
+// comes, before the rest has arrived.
 // Runs in the worker as well as in the page: nothing here may reach the store or the DOM.
 import type { Listing, QueryForm } from '../../api/types'
 import type { Sent } from '../../core/transport'
@@ -88,3 +90,91 @@ export function listCollector(head: AnswerHead) {
     lists: () => lists,
   }
 }
+
+type Line = { code?: unknown; msg?: unknown; counts?: unknown; figures?: unknown; list?: unknown; listings?: unknown }
+
+const isKind = (value: unknown): value is ListKind => (LIST_KINDS as readonly unknown[]).includes(value)
+
+/**
+ * Reads an answer in lines as it comes, handing `post` the head once the first page of every list
+ * is in, then each slice, then the end. An answer that is not in lines (a refusal, a failure, an
+ * older service's one value) goes to `answerMessages` whole once it is read.
+ */
+export function answerLineReader(post: (message: AnswerMessage) => void, sortOrder: number) {
+  let head: AnswerHead | null = null
+  let status = 0
+  let posted = false
+  let pending: Partial<MarketLists> = {}
+
+  function postHead() {
+    if (!head || posted) return
+    posted = true
+    for (const kind of LIST_KINDS) head.first[kind] = pending[kind] ?? []
+    pending = {}
+    post({ kind: 'head', status, ...head })
+  }
+
+  function take(line: Line) {
+    if (!head) {
+      head = {
+        code: 0,
+        msg: typeof line.msg === 'string' ? line.msg : '',
+        counts: line.counts as ListCounts,
+        figures: line.figures as AnswerHead['figures'],
+        first: { booths: [], firms: [], consignments: [] },
+      }
+      return
+    }
+    if (!isKind(line.list) || !Array.isArray(line.listings)) return
+    if (!posted) {
+      pending[line.list] = line.listings
+      if (LIST_KINDS.every((kind) => pending[kind])) postHead()
+    } else {
+      post({ kind: 'slice', list: line.list, listings: line.listings })
+    }
+  }
+
+  return {
+    /** `send`'s reader of the body. */
+    async read(response: Response): Promise<unknown> {
+      const lines = response.ok && response.body && /ndjson/.test(response.headers.get('content-type') ?? '')
+      if (!lines) {
+        const text = await response.text()
+        try {
+          return JSON.parse(text)
+        } catch {
+          return text
+        }
+      }
+      status = response.status
+      const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader()
+      let rest = ''
+      for (;;) {
+        const { value, done } = await reader.read()
+        if (done) break
+        rest += value
+        let from = 0
+        for (let end = rest.indexOf('\n'); end >= 0; end = rest.indexOf('\n', from)) {
+          take(JSON.parse(rest.slice(from, end)) as Line)
+          from = end + 1
+        }
+        rest = rest.slice(from)
+      }
+      return LINES
+    },
+    /** The call is over: the end of an answer in lines (as far as it came), or the whole answer. */
+    finish(sent: Sent) {
+      if (head) {
+        postHead()
+        post({ kind: 'end' })
+      } else if ('failed' in sent || sent.answer !== LINES) {
+        for (const message of answerMessages(sent, sortOrder)) post(message)
+      } else {
+        post({ kind: 'sent', sent: { failed: '网络连接失败，请检查网络' } })
+      }
+    },
+  }
+}
+
+/** What `read` gives back for an answer it has handed on in lines. */
+const LINES = 'lines'

@@ -1,11 +1,11 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
 import type { Listing } from '../../api/types'
 import listItem from './listItem.vue'
 
-const { loadPanel } = vi.hoisted(() => ({ loadPanel: vi.fn() }))
-vi.mock('./panels/detailPanels', () => ({ hasPanel: (type: string) => type === '8', loadPanel, loadedPanels: {} }))
+const { loadPanel, loadedPanels } = vi.hoisted(() => ({ loadPanel: vi.fn(), loadedPanels: {} as Record<string, unknown> }))
+vi.mock('./panels/detailPanels', () => ({ hasPanel: (type: string) => type === '8', loadPanel, loadedPanels }))
 
 // Nothing comes near until the test says so.
 const watched: Element[] = []
@@ -47,5 +47,19 @@ describe('the panel code of a card', () => {
     expect(loadPanel).not.toHaveBeenCalled()
     await wrapper.setProps({ showDetailFlag: 1 })
     expect(loadPanel).toHaveBeenCalledWith('8')
+  })
+})
+
+describe('a card drawn with its panel', () => {
+  const panel = defineComponent({ setup: () => () => h('div', { class: 'loaded-panel' }) })
+
+  it.each([
+    ['in view as its list is drawn: in the same frame as the card', true, true],
+    ['further down: at its turn, a frame later', false, false],
+  ])('%s', (_, eager, atOnce) => {
+    loadedPanels['8'] = panel
+    const wrapper = mount(listItem, { props: { itemData: sword, showDetailFlag: 1, eager } })
+    expect(wrapper.find('.loaded-panel').exists()).toBe(atOnce)
+    delete loadedPanels['8']
   })
 })

@@ -76,8 +76,9 @@ function inWorker(form: QueryForm, sortOrder: number): Promise<QueryOutcome> {
 }
 
 /**
- * Sends `selectRecord` and reads its answer off the page's thread where a worker can run, every
- * list sorted by `sortOrder` first (0 keeps the service's order). Fails as `request` does.
+ * Asks for the market answer, every list sorted by `sortOrder` (0 keeps the service's order).
+ * Where a worker can run it asks for the answer in lines and reads it off the page's thread as it
+ * comes; otherwise it sends `selectRecord` and reads it here. Fails as `request` does.
  */
 export function queryMarket(form: QueryForm, sortOrder: number): Promise<QueryOutcome> {
   return typeof Worker === 'function' ? inWorker(form, sortOrder) : onPage(form, sortOrder)

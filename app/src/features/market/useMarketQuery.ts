@@ -7,6 +7,7 @@ import { LIST_KINDS, withoutSeller, type ListKind, type MarketLists } from './li
 import { queryMarket, isStreamed } from './marketAnswer'
 import { summaryFigures } from './memory'
 import { needsResort, sortByPrice } from './priceSort'
+import { panelsOfFirstCards } from './panels/detailPanels'
 import { initialForm, mergeCriteria, nameQueryForm } from './query'
 import { toast } from '../../ui/toast'
 import { useListingPages } from './useListingPages'
@@ -81,6 +82,8 @@ export function useMarketQuery(options: { onNameQuery?: () => void } = {}) {
       // The lists come sorted where the rule asks for it, so the first page is cut from the order shown.
       const answer = await queryMarket({ ...toRaw(query) }, needsResort(query.order, rememberedOrder) ? query.order : 0)
       if (answer?.code !== 0 || !isStreamed(answer)) return
+      // The cards in view are drawn with their panels, whose code must be in first.
+      if (query.showDetail) await panelsOfFirstCards(answer.first[activeTab.value])
       answered = true
       answeredForm = { ...query }
       removeItem('keywordSearch')

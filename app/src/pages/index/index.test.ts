@@ -80,8 +80,8 @@ describe('a name query from the search input', () => {
     expect(selectRecord).toHaveBeenCalledWith({ fuzzyFlag: 2, showDetail: 1, order: 1, serviceId: '1', recordName: '青龙偃月刀', size: 1000 })
 
     answer(ok({ booths: booths(25), firms: firms(3) }))
-    await flushPromises()
-    expect(wrapper.find('.query-overlay').isVisible()).toBe(false)
+    // the cards wait for the panel code of the first of them, a lazy chunk (slow on a busy machine)
+    await vi.waitFor(() => expect(wrapper.find('.query-overlay').isVisible()).toBe(false), { timeout: 15_000 })
     expect(tabTitles(wrapper)).toEqual(['摊位(25)', '商行(3)', '寄卖(0)'])
     expect(cards(wrapper)).toHaveLength(10)
     expect(footer(wrapper).text()).toBe('[共3页]正在加载中...')

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_FACTS } from '@lumbrant/service/testing'
 import { registeredUser } from './lib/account'
 import { getStore, navTitle, openApp, screen } from './lib/browser'
-import { PHONES, fingerTap, hitArea, usePhone } from './lib/finger'
+import { PHONES, fingerRoom, fingerTap, hitArea, usePhone } from './lib/finger'
 
 // Every small control takes a finger: at least 44×44 CSS pixels of hit area, whatever it looks like.
 
@@ -26,6 +26,23 @@ async function tooSmall(controls: Locator): Promise<string[]> {
     }
   }
   return short
+}
+
+/**
+ * Every control the locator finds whose 44×44 finger square is not all its own (too small, or
+ * partly a neighbour's), each with what the finger would touch instead.
+ */
+async function crowded(controls: Locator, other?: string): Promise<string[]> {
+  await controls.first().waitFor()
+  const out: string[] = []
+  for (const control of await controls.all()) {
+    const room = await fingerRoom(control, other)
+    if (room.misses.length) {
+      const name = (await control.getAttribute('aria-label')) ?? (await control.textContent())?.trim()
+      out.push(`${name} (${room.width}×${room.height}): ${room.misses.join(', ')}`)
+    }
+  }
+  return out
 }
 
 let token = ''
@@ -91,6 +108,15 @@ describe.each(PHONES)('on a $name phone', (phone) => {
     expect(await tooSmall(screen(page).locator('.trash'))).toEqual([])
   })
 
+  it('搜索输入: every history and quick chip has a finger square of its own, and so has the trash', async () => {
+    await setStore(page, 'historyItems', `${DEMO_FACTS.stallName}|${DEMO_FACTS.yuanshenName}`)
+    await openApp('pages/index/searchinput', page)
+    // both lists drawn; the quick names, from the service, fill several rows
+    await expect.poll(() => screen(page).locator('.names').nth(1).locator('.btn-ui').count()).toBeGreaterThan(6)
+    expect(await crowded(screen(page).locator('.names .btn-ui'))).toEqual([])
+    expect(await crowded(screen(page).locator('.trash'))).toEqual([])
+  })
+
   it('the builder\'s history sheet: each close mark takes a finger and removes its name', async () => {
     await openApp('pages/index/index', page)
     await fingerTap(page, market(page).locator('.btn-search .btn-ui', { hasText: '高级查询' }))
@@ -100,6 +126,9 @@ describe.each(PHONES)('on a $name phone', (phone) => {
     const marks = sheet.locator('.van-tag__close')
     await expect.poll(() => marks.count()).toBe(2)
     expect(await tooSmall(marks)).toEqual([])
+    // read once the sheet has slid in
+    await expect.poll(() => crowded(marks)).toEqual([])
+    expect(await crowded(sheet.locator('.van-tag'), '.van-tag__close')).toEqual([])
     await fingerTap(page, marks.first())
     await expect.poll(() => sheet.locator('.van-tag').filter({ visible: true }).count()).toBe(1)
     await expect.poll(async () => (await getStore(page)).historyItems).toBe(DEMO_FACTS.yuanshenName)

@@ -94,6 +94,57 @@ export async function hitArea(control: Locator): Promise<{ width: number; height
   })
 }
 
+export interface FingerRoom {
+  /** Width and height of where a tap reaches the control, scanned point by point. */
+  width: number
+  height: number
+  /** What a finger would touch instead, inside the 44×44 square at the middle of that area. */
+  misses: string[]
+}
+
+/**
+ * Where a tap really lands on the control, by asking the page what lies under each point around
+ * it (every 2 px): its own box, a hit area drawn beyond it, less whatever a neighbour's hit area
+ * or another layer takes. Points on a part matching `other` (a tag's close mark inside the tag)
+ * count as another control's.
+ */
+export async function fingerRoom(control: Locator, other?: string): Promise<FingerRoom> {
+  return control.evaluate(
+    (element, { other, finger }) => {
+      const box = element.getBoundingClientRect()
+      const reaches = (x: number, y: number) => {
+        const top = document.elementFromPoint(x, y)
+        if (!top || !element.contains(top)) return false
+        const part = other ? top.closest(other) : null
+        return !(part && part !== element && element.contains(part))
+      }
+      const step = 2
+      let [left, right, upper, lower] = [Infinity, -Infinity, Infinity, -Infinity]
+      for (let x = Math.max(0, box.left - finger); x <= Math.min(innerWidth - 1, box.right + finger); x += step) {
+        for (let y = Math.max(0, box.top - finger); y <= Math.min(innerHeight - 1, box.bottom + finger); y += step) {
+          if (!reaches(x, y)) continue
+          left = Math.min(left, x)
+          right = Math.max(right, x)
+          upper = Math.min(upper, y)
+          lower = Math.max(lower, y)
+        }
+      }
+      if (left > right) return { width: 0, height: 0, misses: ['nothing reaches it'] }
+      const [cx, cy] = [(left + right) / 2, (upper + lower) / 2]
+      const misses = new Set<string>()
+      for (let x = cx - finger / 2 + 1; x <= cx + finger / 2 - 1; x += step) {
+        for (let y = cy - finger / 2 + 1; y <= cy + finger / 2 - 1; y += step) {
+          if (reaches(x, y)) continue
+          const top = document.elementFromPoint(x, y)
+          misses.add(top ? `<${top.tagName.toLowerCase()} class="${top.getAttribute('class') ?? ''}">${(top.textContent ?? '').trim().slice(0, 20)}` : 'off screen')
+        }
+      }
+      return { width: right - left + step, height: lower - upper + step, misses: [...misses] }
+    },
+    { other, finger: 44 },
+  )
+}
+
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 export interface AxeFinding {

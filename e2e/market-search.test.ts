@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { DEMO_FACTS } from '@lumbrant/service/testing'
 import { call, expectToast, registeredUser } from './lib/account'
 import { getStore, navTitle, openApp, phone, screen, screenshot, setToken, toastText } from './lib/browser'
+import { axeFindings } from './lib/finger'
 
 interface Listing {
   id: string
@@ -404,6 +405,9 @@ describe('a player handles a stall card', () => {
     await expect.poll(() => screen(page).locator('.panel-area').count()).toBe(withPanels)
     expect(await screen(page).locator('.more').count()).toBe(0)
     expect(new Set(await screen(page).locator('.owner').allTextContents())).toEqual(new Set([listing.boothRoleName]))
+    // The unfolded panels name their icons as pictures, with no names on plain boxes (the
+    // colours are the catalogue sweep's).
+    expect((await axeFindings(page)).filter((f) => f.id !== 'color-contrast')).toEqual([])
     await screenshot(page, 'market-stall')
     await page.goBack()
     await expect.poll(() => navTitle(page).textContent()).toBe('Lumbrant')

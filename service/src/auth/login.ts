@@ -14,8 +14,10 @@ export function clientAuthenticated(header: string | undefined, clientId: string
 }
 
 /**
- * The user whose password the cipher text carries, or undefined. Unreadable cipher text, an unknown
- * user and a wrong password cost one password check each, so they cannot be told apart by time.
+ * The user whose password the cipher text carries, if any, and whether the cipher text could be
+ * read with the key at all (an app built with another cipher key sends none that can). Unreadable
+ * cipher text, an unknown user and a wrong password cost one password check each, so they cannot
+ * be told apart by time.
  */
 export async function verifyLogin(
   users: UsersRepository,
@@ -23,7 +25,7 @@ export async function verifyLogin(
   cipherText: string,
   cipherKey: string,
   passwords: Passwords,
-): Promise<UserRecord | undefined> {
+): Promise<{ user?: UserRecord; readable: boolean }> {
   let password: string | undefined
   try {
     password = decryptField(cipherText, cipherKey)
@@ -32,5 +34,5 @@ export async function verifyLogin(
   }
   const user = await users.findByUsername(username)
   const matches = await passwords.verify(password ?? '', user?.passwordHash ?? (await passwords.dummy()))
-  return user && password !== undefined && matches ? user : undefined
+  return { user: user && password !== undefined && matches ? user : undefined, readable: password !== undefined }
 }

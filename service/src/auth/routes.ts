@@ -1,4 +1,4 @@
-import type { FastifyReply } from 'fastify'
+import type { FastifyBaseLogger, FastifyReply } from 'fastify'
 import { z } from 'zod'
 import { envelopeSchema, failureSchema, ok } from '../http/envelope.js'
 import type { RoutePlugin } from '../http/zod.js'
@@ -69,6 +69,14 @@ function grantRefusal(query: GrantParameters, body: GrantParameters): Refusal | 
 export const authRoutes: RoutePlugin = async (app) => {
   const { config } = app
   const tokens = tokenService({ db: app.db, config, now: app.now, passwords: app.passwords })
+  // An app built with other settings than the service's fails every login; the operator learns
+  // why from one line each (a stranger's guesses would otherwise fill the log).
+  const warned = new Set<string>()
+  const warnOnce = (log: FastifyBaseLogger, what: string, line: string) => {
+    if (warned.has(what)) return
+    warned.add(what)
+    log.warn(line)
+  }
 
   app.post(
     '/auth/oauth2/token',
@@ -83,6 +91,14 @@ export const authRoutes: RoutePlugin = async (app) => {
       // Before the body is read: an unknown client learns nothing about the form.
       onRequest: async (request, reply) => {
         if (!clientAuthenticated(request.headers.authorization, config.clientId, config.clientSecret)) {
+          // Said of a client that sends a credential at all, as the app does.
+          if (request.headers.authorization?.startsWith('Basic ')) {
+            warnOnce(
+              request.log,
+              'client',
+              'token request refused: its client credential is not LUMBRANT_CLIENT_ID:LUMBRANT_CLIENT_SECRET; build the app with the same two values as the service (logged once)',
+            )
+          }
           reply.header('www-authenticate', 'Basic realm="lumbrant", charset="UTF-8"')
           return refuse(reply, refusals.client)
         }
@@ -110,6 +126,13 @@ export const authRoutes: RoutePlugin = async (app) => {
           reply.header('retry-after', String(LOGIN_WINDOW_MS / 1000))
           return refuse(reply, refusals.throttled)
         case 'refused':
+          if (!exchanged.readable) {
+            warnOnce(
+              request.log,
+              'cipher',
+              'login refused: its password field cannot be read with LUMBRANT_CIPHER_KEY; build the app with the same key as the service (logged once)',
+            )
+          }
           return refuse(reply, refusals.login)
         case 'issued':
           return exchanged.answer

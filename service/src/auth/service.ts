@@ -11,7 +11,11 @@ import { usersRepository } from './users.repository.js'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
-export type TokenExchange = { kind: 'throttled' } | { kind: 'busy' } | { kind: 'refused' } | { kind: 'issued'; answer: TokenAnswer }
+export type TokenExchange =
+  | { kind: 'throttled' }
+  | { kind: 'busy' }
+  | { kind: 'refused'; readable: boolean }
+  | { kind: 'issued'; answer: TokenAnswer }
 
 export interface TokenDeps {
   db: Db
@@ -33,15 +37,16 @@ export function tokenService({ db, config, now, passwords }: TokenDeps) {
       if (passwords.full) return { kind: 'busy' }
       const attempt = await throttle.admit(username, address)
       if (!attempt) return { kind: 'throttled' }
-      let user
+      let checked
       try {
-        user = await verifyLogin(users, username, cipherText, config.cipherKey, passwords)
+        checked = await verifyLogin(users, username, cipherText, config.cipherKey, passwords)
       } catch (err) {
         if (!(err instanceof HashPoolBusy)) throw err
         await throttle.release(attempt)
         return { kind: 'busy' }
       }
-      if (!user) return { kind: 'refused' }
+      const { user } = checked
+      if (!user) return { kind: 'refused', readable: checked.readable }
       await throttle.forgive(username, address)
 
       const token = newToken()

@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto'
+import { Writable } from 'node:stream'
 import { ResourceOwnerPassword } from 'simple-oauth2'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildApp } from '../../src/app.js'
 import { encryptField } from '../../src/auth/cipher.js'
 import { DEMO_USER } from '../../src/demo/facts.js'
 import type { TokenAnswer } from '../../src/auth/schemas.js'
@@ -202,5 +204,53 @@ describe('demo install', () => {
     } finally {
       await demo.close()
     }
+  })
+})
+
+describe('an app built with other settings than the service', () => {
+  async function warnings(send: (app: TestApp['app']) => Promise<unknown>): Promise<string[]> {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(chunk.toString())
+        done()
+      },
+    })
+    const app = await buildApp(t.config, { db: t.db, logger: { level: 'warn', stream } })
+    try {
+      await send(app)
+    } finally {
+      await app.close()
+    }
+    return lines.map((line) => String((JSON.parse(line) as { msg: unknown }).msg))
+  }
+
+  it('a login with another client secret is logged once, naming the two settings', async () => {
+    const lines = await warnings(async (app) => {
+      for (let i = 0; i < 3; i++) {
+        const res = await requestToken(app, { username: 'liubei', password: 'x', authorization: basicHeader(t.config.clientId, 'other77') })
+        expect(res.statusCode).toBe(401)
+      }
+    })
+    expect(lines).toEqual([expect.stringMatching(/client credential is not LUMBRANT_CLIENT_ID:LUMBRANT_CLIENT_SECRET.*same two values/)])
+  })
+
+  it('a login whose password field another cipher key made is logged once, naming the key setting', async () => {
+    const lines = await warnings(async (app) => {
+      for (let i = 0; i < 3; i++) {
+        const res = await requestToken(app, { username: 'liubei', password: encryptField('Shu-2026 pass', 'another-key-16ch') })
+        expect(res.statusCode).toBe(401)
+      }
+      // a wrong password read with the right key says nothing of the build
+      await requestToken(app, { username: 'liubei', password: encryptField('Shu-2026 pas', t.config.cipherKey) })
+    })
+    expect(lines).toEqual([expect.stringMatching(/cannot be read with LUMBRANT_CIPHER_KEY/)])
+  })
+
+  it('a request without a client credential is refused without a word in the log', async () => {
+    const lines = await warnings(async (app) => {
+      await requestToken(app, { username: 'liubei', password: 'x', authorization: '' })
+    })
+    expect(lines).toEqual([])
   })
 })

@@ -250,6 +250,23 @@ export function commandDir(env: Env = process.env): string {
   return env.INIT_CWD ?? process.cwd()
 }
 
+// What production asks beyond each setting's own rule: the port said, not taken by default, and
+// none of the committed development secrets, which anyone holding the repository knows.
+function productionProblems(merged: Env, devSettingsFile: string): string[] {
+  const problems = merged.LUMBRANT_PORT === undefined ? ['LUMBRANT_PORT (missing)'] : []
+  const dev = readEnvFile(devSettingsFile)
+  for (const key of ['LUMBRANT_CLIENT_SECRET', 'LUMBRANT_CIPHER_KEY']) {
+    if (merged[key] !== undefined && merged[key] === dev[key]) problems.push(`${key} (the development value)`)
+  }
+  return problems
+}
+
+/** What a production start is told about settings it accepts but that are likely a mistake. */
+export function productionWarnings(config: Config): string[] {
+  if (config.env !== 'production' || config.sms.transport !== 'outbox') return []
+  return ['LUMBRANT_SMS_TRANSPORT is outbox in production: verification codes are only written to outbox.jsonl in the data folder, never sent; set webhook']
+}
+
 /**
  * Development merges the committed development settings under the environment; production
  * takes the environment alone, so a deployment can never run on the committed secrets by accident.
@@ -269,13 +286,16 @@ export function loadConfig(env: Env = process.env, devSettingsFile = DEV_SETTING
       }
     })
     .safeParse(merged)
-  if (!parsed.success) {
-    const problems = parsed.error.issues.map((issue) => {
-      const key = String(issue.path[0])
-      return merged[key] === undefined ? `${key} (missing)` : `${key} (${issue.message})`
-    })
-    throw new ConfigError(`cannot start: settings missing or invalid: ${problems.join(', ')}`)
-  }
+  const problems = [
+    ...(parsed.success
+      ? []
+      : parsed.error.issues.map((issue) => {
+          const key = String(issue.path[0])
+          return merged[key] === undefined ? `${key} (missing)` : `${key} (${issue.message})`
+        })),
+    ...(production ? productionProblems(merged, devSettingsFile) : []),
+  ]
+  if (!parsed.success || problems.length) throw new ConfigError(`cannot start: settings missing or invalid: ${problems.join(', ')}`)
   const s = parsed.data
   if (s.LUMBRANT_DATABASE_READ_URL && !s.LUMBRANT_DATABASE_URL) {
     throw new ConfigError('cannot start: settings missing or invalid: LUMBRANT_DATABASE_READ_URL (needs LUMBRANT_DATABASE_URL)')

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { buildApp, loggerOptions } from './app.js'
-import { ConfigError, loadConfig, type Config } from './config.js'
+import { ConfigError, loadConfig, productionWarnings, type Config } from './config.js'
 import { migrateToLatest, openDatabase, type Db } from './db/database.js'
 import { seedIfEmpty } from './demo/seed.js'
 
@@ -26,6 +26,7 @@ async function start(config: Config): Promise<{ app: FastifyInstance; db: Db }> 
     await migrateToLatest(db)
     await seedIfEmpty(db, config)
     const app = await buildApp(config, { db, logger: loggerOptions() })
+    for (const line of productionWarnings(config)) app.log.warn(line)
     await app.listen({ port: config.port, host: config.host })
     return { app, db }
   } catch (err) {

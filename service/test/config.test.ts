@@ -2,11 +2,12 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ConfigError, DEFAULT_HASH_WORKERS, DEFAULT_SEARCH_WORKERS, loadConfig, parseEnvFile, SERVICE_DIR } from '../src/config.js'
+import { ConfigError, DEFAULT_HASH_WORKERS, DEFAULT_SEARCH_WORKERS, loadConfig, parseEnvFile, productionWarnings, SERVICE_DIR } from '../src/config.js'
 
 const PRODUCTION = {
   LUMBRANT_ENV: 'production',
   LUMBRANT_HOST: '127.0.0.1',
+  LUMBRANT_PORT: '8080',
   LUMBRANT_DATA_DIR: '/var/lib/lumbrant',
   LUMBRANT_CLIENT_ID: 'prodapp',
   LUMBRANT_CLIENT_SECRET: 'secret7',
@@ -68,6 +69,23 @@ describe('production settings', () => {
     ['LUMBRANT_PUSH_HOSTS', 'fcm.googleapis.com,http://x', /LUMBRANT_PUSH_HOSTS \(must be host names separated by commas\)/],
   ])('a bad push setting %s stops the start', (key, value, refused) => {
     expect(refusal({ ...PRODUCTION, [key]: value })).toMatch(refused)
+  })
+
+  it('the port is said, not taken by default', () => {
+    expect(refusal({ ...PRODUCTION, LUMBRANT_PORT: '' })).toMatch(/LUMBRANT_PORT \(missing\)/)
+    expect(loadConfig({ ...PRODUCTION, LUMBRANT_PORT: '9000' }, devFile).port).toBe(9000)
+  })
+
+  it.each(['LUMBRANT_CLIENT_SECRET', 'LUMBRANT_CIPHER_KEY'])('the committed development value of %s is refused', (key) => {
+    const dev = parseEnvFile('LUMBRANT_CLIENT_SECRET=devsec7\nLUMBRANT_CIPHER_KEY=dev-key-16-chars')
+    expect(refusal({ ...PRODUCTION, [key]: dev[key]! })).toContain(`${key} (the development value)`)
+  })
+
+  it('outbox is accepted in production with a warning that codes are never sent; webhook without one', () => {
+    expect(productionWarnings(loadConfig(PRODUCTION, devFile))).toEqual([expect.stringMatching(/^LUMBRANT_SMS_TRANSPORT is outbox in production: .*never sent/)])
+    const webhook = { ...PRODUCTION, LUMBRANT_SMS_TRANSPORT: 'webhook', LUMBRANT_SMS_WEBHOOK_URL: 'https://sms.example.com/send', LUMBRANT_SMS_WEBHOOK_SECRET: 'a-secret-of-16-chars' }
+    expect(productionWarnings(loadConfig(webhook, devFile))).toEqual([])
+    expect(productionWarnings(loadConfig({}, devFile))).toEqual([])
   })
 
   it('does not fall back on the development file', () => {

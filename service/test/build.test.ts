@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, relative } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encryptField } from '../src/auth/cipher.js'
 import { SERVICE_DIR } from '../src/config.js'
@@ -103,5 +103,21 @@ describe('the compiled build', () => {
     const exited = once(server, 'exit')
     server.kill('SIGTERM')
     expect(await exited).toEqual([0, null])
+  })
+})
+
+describe('the compiled commands', () => {
+  it.each([
+    ['import', 'FILE.jsonl --server ID'],
+    ['collector', 'add NAME --servers ID,ID… | add NAME --all-servers | list | revoke NAME'],
+    ['backup', 'FILE'],
+  ])('%s run with plain node tells its own usage: node with its path, %s', async (name, args) => {
+    const script = join(outDir, 'cli', `${name}.js`)
+    const child = spawn(process.execPath, [script], { cwd: SERVICE_DIR, env: { PATH: process.env.PATH }, stdio: ['ignore', 'ignore', 'pipe'] })
+    let stderr = ''
+    child.stderr!.on('data', (chunk) => (stderr += String(chunk)))
+    const [code] = await once(child, 'exit')
+    expect(code).toBe(1)
+    expect(stderr).toBe(`usage: node ${relative(SERVICE_DIR, script)} ${args}\n`)
   })
 })

@@ -3,11 +3,12 @@ import { parseArgs } from 'node:util'
 import { commandDir, ConfigError, loadConfig } from '../config.js'
 import { BackupRefused, backupDatabase } from '../db/backup.js'
 import { foldGenerations } from '../market/generations.js'
+import { usage } from './common.js'
 
 // npm run backup -w service -- FILE
 // Writes a consistent copy of the service's SQLite database to FILE, also while the service runs.
 
-const USAGE = 'usage: npm run backup -w service -- FILE'
+const USAGE = usage('FILE')
 
 function exitWith(line: string): never {
   process.stderr.write(`${line}\n`)

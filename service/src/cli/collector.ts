@@ -1,4 +1,4 @@
-import { exitWith, settingsOrExit } from './common.js'
+import { exitWith, settingsOrExit, usage } from './common.js'
 import { migrateToLatest, openDatabase } from '../db/database.js'
 import { collectorsRepository, type Servers } from '../memory/collectors.repository.js'
 
@@ -7,7 +7,7 @@ import { collectorsRepository, type Servers } from '../memory/collectors.reposit
 // A new key is printed once; the database keeps only its hash. A key feeds the servers it names;
 // every server only when the operator says so.
 
-const USAGE = 'usage: npm run collector -w service -- add NAME --servers ID,ID… | add NAME --all-servers | list | revoke NAME'
+const USAGE = usage('add NAME --servers ID,ID… | add NAME --all-servers | list | revoke NAME')
 const NAME = /^[\w.-]{1,40}$/
 const SERVER_IDS = /^\d{1,10}(,\d{1,10})*$/
 

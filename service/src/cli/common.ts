@@ -1,3 +1,4 @@
+import { relative } from 'node:path'
 import { ConfigError, loadConfig, type Config } from '../config.js'
 
 // What the operator commands share: a refusal is a few plain lines on stderr and exit code 1.
@@ -15,4 +16,15 @@ export function settingsOrExit(): Config {
     if (err instanceof ConfigError) exitWith([err.message])
     throw err
   }
+}
+
+/**
+ * The usage line in the form the command was run in: the npm script's (`npm run import -w
+ * service -- …`) or plain node with the script's own path (`node service/dist/cli/import.js …`).
+ */
+export function usage(args: string): string {
+  const script = process.env.npm_lifecycle_event
+  const file = process.argv[1] ?? ''
+  const how = script ? `npm run ${script} -w service --` : `node ${relative(process.cwd(), file) || file}`
+  return `usage: ${how} ${args}`
 }

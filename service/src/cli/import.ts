@@ -8,14 +8,14 @@ import { SnapshotRefused } from '../market/importFile.js'
 import { namesRepository } from '../market/names.repository.js'
 import { serversRepository } from '../market/servers.repository.js'
 import { ServerBusy, takeSnapshot } from '../memory/intake.js'
-import { exitWith, settingsOrExit } from './common.js'
+import { exitWith, settingsOrExit, usage } from './common.js'
 
 // npm run import -w service -- FILE.jsonl --server ID
 // Replaces the listings of one server by those of a JSON-lines file, one listing per line.
 // The file is read as it is loaded, so memory stays small whatever its size; the running
 // service keeps answering from the previous market until the import swaps it in.
 
-const USAGE = 'usage: npm run import -w service -- FILE.jsonl --server ID'
+const USAGE = usage('FILE.jsonl --server ID')
 
 let file: string | undefined
 let serverId: string | undefined

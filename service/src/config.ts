@@ -75,6 +75,10 @@ export interface Config {
   /** Registrations tried and phone numbers checked per client address in the throttle's 15 minutes. */
   registrationsPerAddress: number
   phoneChecksPerAddress: number
+  /** The game's servers in the picker's order (LUMBRANT_SERVERS); the demo's when unset in development. */
+  servers?: ReadonlyArray<{ id: string; servicename: string }>
+  /** The players' community group number the 广场 shows (LUMBRANT_COMMUNITY_GROUP); the demo's when unset. */
+  communityGroup?: string
 }
 
 // Slow or many clients must not hold the service's sockets and open files for long.
@@ -169,6 +173,16 @@ const pushHosts = z
   .string()
   .refine((text) => text.split(',').every((h) => /^(\*\.)?[a-z0-9.-]+$/i.test(h.trim())), 'must be host names separated by commas')
   .transform((text) => text.split(',').map((h) => h.trim().toLowerCase()))
+// "1=巧借东风,2=得陇望蜀": the game's servers in the picker's order, each id with its name.
+const serverList = z
+  .string()
+  .transform((text) => text.split(',').map((entry) => entry.trim()))
+  .refine(
+    (entries) => entries.every((entry) => /^\d{1,6}=[^=,]{1,20}$/.test(entry)),
+    'must be ID=name pairs separated by commas (1=巧借东风,2=得陇望蜀)',
+  )
+  .transform((entries) => entries.map((entry) => ({ id: entry.slice(0, entry.indexOf('=')), servicename: entry.slice(entry.indexOf('=') + 1).trim() })))
+  .refine((servers) => new Set(servers.map((server) => server.id)).size === servers.length, 'names a server id twice')
 
 const settingsSchema = z.object({
   LUMBRANT_PORT: integer(0, 65535).default(8080),
@@ -220,6 +234,8 @@ const settingsSchema = z.object({
   LUMBRANT_VAPID_PRIVATE_KEY: base64Url(32),
   LUMBRANT_VAPID_SUBJECT: z.string().regex(/^(mailto:\S+@\S+|https:\/\/\S+)$/, 'must be a mailto: or https: address'),
   LUMBRANT_PUSH_HOSTS: pushHosts.default(DEFAULT_PUSH_HOSTS.split(',')),
+  LUMBRANT_SERVERS: serverList.optional(),
+  LUMBRANT_COMMUNITY_GROUP: z.string().regex(/^\d{5,12}$/, 'must be the group number, 5 to 12 digits').optional(),
 })
 
 /** KEY=VALUE lines; blank lines and lines starting with # are skipped. */
@@ -250,10 +266,11 @@ export function commandDir(env: Env = process.env): string {
   return env.INIT_CWD ?? process.cwd()
 }
 
-// What production asks beyond each setting's own rule: the port said, not taken by default, and
-// none of the committed development secrets, which anyone holding the repository knows.
+// What production asks beyond each setting's own rule: the port said, not taken by default; its
+// own servers and community group, not the demo's; none of the committed development secrets,
+// which anyone holding the repository knows.
 function productionProblems(merged: Env, devSettingsFile: string): string[] {
-  const problems = merged.LUMBRANT_PORT === undefined ? ['LUMBRANT_PORT (missing)'] : []
+  const problems = ['LUMBRANT_PORT', 'LUMBRANT_SERVERS', 'LUMBRANT_COMMUNITY_GROUP'].filter((key) => merged[key] === undefined).map((key) => `${key} (missing)`)
   const dev = readEnvFile(devSettingsFile)
   for (const key of ['LUMBRANT_CLIENT_SECRET', 'LUMBRANT_CIPHER_KEY']) {
     if (merged[key] !== undefined && merged[key] === dev[key]) problems.push(`${key} (the development value)`)
@@ -360,5 +377,7 @@ export function loadConfig(env: Env = process.env, devSettingsFile = DEV_SETTING
       subject: s.LUMBRANT_VAPID_SUBJECT,
       hosts: s.LUMBRANT_PUSH_HOSTS,
     },
+    ...(s.LUMBRANT_SERVERS && { servers: s.LUMBRANT_SERVERS }),
+    ...(s.LUMBRANT_COMMUNITY_GROUP && { communityGroup: s.LUMBRANT_COMMUNITY_GROUP }),
   }
 }

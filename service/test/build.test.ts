@@ -26,6 +26,8 @@ const PRODUCTION = {
   LUMBRANT_VAPID_SUBJECT: 'mailto:ops@lumbrant.example',
   LUMBRANT_SCRYPT_N: '1024',
   LUMBRANT_SEARCH_WORKERS: '1',
+  LUMBRANT_SERVERS: '1=赤壁,2=官渡',
+  LUMBRANT_COMMUNITY_GROUP: '987654321',
 }
 
 let outDir: string

@@ -9,6 +9,8 @@ const PRODUCTION = {
   LUMBRANT_HOST: '127.0.0.1',
   LUMBRANT_PORT: '8080',
   LUMBRANT_DATA_DIR: '/var/lib/lumbrant',
+  LUMBRANT_SERVERS: '1=赤壁,2=官渡',
+  LUMBRANT_COMMUNITY_GROUP: '987654321',
   LUMBRANT_CLIENT_ID: 'prodapp',
   LUMBRANT_CLIENT_SECRET: 'secret7',
   LUMBRANT_CIPHER_KEY: 'prod-cipher-key!',
@@ -69,6 +71,24 @@ describe('production settings', () => {
     ['LUMBRANT_PUSH_HOSTS', 'fcm.googleapis.com,http://x', /LUMBRANT_PUSH_HOSTS \(must be host names separated by commas\)/],
   ])('a bad push setting %s stops the start', (key, value, refused) => {
     expect(refusal({ ...PRODUCTION, [key]: value })).toMatch(refused)
+  })
+
+  it('the servers and the community group are the settings\' own, not the demo\'s', () => {
+    const msg = refusal({ ...PRODUCTION, LUMBRANT_SERVERS: '', LUMBRANT_COMMUNITY_GROUP: '' })
+    expect(msg).toContain('LUMBRANT_SERVERS (missing)')
+    expect(msg).toContain('LUMBRANT_COMMUNITY_GROUP (missing)')
+    const config = loadConfig({ ...PRODUCTION, LUMBRANT_SERVERS: ' 1=赤壁 , 15=山海风云' }, devFile)
+    expect(config.servers).toEqual([{ id: '1', servicename: '赤壁' }, { id: '15', servicename: '山海风云' }])
+    expect(config.communityGroup).toBe('987654321')
+  })
+
+  it.each([
+    ['LUMBRANT_SERVERS', '赤壁'],
+    ['LUMBRANT_SERVERS', '1=赤壁,1=官渡'],
+    ['LUMBRANT_SERVERS', 'a=赤壁'],
+    ['LUMBRANT_COMMUNITY_GROUP', 'QQ 123'],
+  ])('%s=%s is refused, naming the setting', (key, value) => {
+    expect(refusal({ ...PRODUCTION, [key]: value })).toMatch(new RegExp(`${key} \\(`))
   })
 
   it('the port is said, not taken by default', () => {
@@ -174,6 +194,11 @@ describe('production settings', () => {
         subject: 'mailto:ops@lumbrant.example',
         hosts: ['fcm.googleapis.com', 'updates.push.services.mozilla.com', '*.notify.windows.com', 'web.push.apple.com'],
       },
+      servers: [
+        { id: '1', servicename: '赤壁' },
+        { id: '2', servicename: '官渡' },
+      ],
+      communityGroup: '987654321',
     })
   })
 })

@@ -15,9 +15,10 @@ import { DEMO_SERVERS } from './servers.js'
 /** Fills a fresh database with one area's rows; runs inside the seeding transaction. */
 type Seeder = (db: Db, config: Config) => Promise<void>
 
-const seedServers: Seeder = (db) => serversRepository(db).replaceAll(DEMO_SERVERS)
+// A production install names its own servers and group (the settings require them there).
+const seedServers: Seeder = (db, config) => serversRepository(db).replaceAll(config.servers ?? DEMO_SERVERS)
 
-const seedParams: Seeder = (db) => paramsRepository(db).set('QQ_GROUP', DEMO_QQ_GROUP)
+const seedParams: Seeder = (db, config) => paramsRepository(db).set('QQ_GROUP', config.communityGroup ?? DEMO_QQ_GROUP)
 
 const seedDemoUser: Seeder = async (db, config) => {
   await usersRepository(db).create({
@@ -79,6 +80,18 @@ export function seedDemo(db: Db, config: Config): Promise<void> {
  * reference rows only: a demo account with a published password has no place there.
  */
 export async function seedIfEmpty(db: Db, config: Config): Promise<boolean> {
-  if ((await serversRepository(db).count()) > 0) return false
+  if ((await serversRepository(db).count()) > 0) {
+    if (config.env === 'production') await referenceFromSettings(db, config)
+    return false
+  }
   return firstSeeding(db, config, config.env === 'production' ? referenceSeeders : [...referenceSeeders, ...demoSeeders])
+}
+
+// In production the servers and the group are the settings': a changed setting holds from the
+// next start. Under the seeding lock, so that processes starting together replace them once each.
+async function referenceFromSettings(db: Db, config: Config): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await lockKey(trx, 'seed')
+    for (const seed of referenceSeeders) await seed(trx, config)
+  })
 }

@@ -28,12 +28,22 @@ describe('first start', () => {
     expect(await serverCount(db)).toBe(13)
   })
 
-  it('a production install gets the servers and the group number but no demo account', async () => {
+  it("a production install gets its settings' servers and group number, no demo name and no demo account", async () => {
     const { db, config } = await freshDatabase('production')
-    expect(await seedIfEmpty(db, config)).toBe(true)
+    const own = { ...config, servers: [{ id: '3', servicename: '长坂坡' }, { id: '1', servicename: '赤壁' }], communityGroup: '987654321' }
+    expect(await seedIfEmpty(db, own)).toBe(true)
     expect(await usernames(db)).toEqual([])
-    expect(await serverCount(db)).toBe(13)
-    expect(await db.selectFrom('params').selectAll().execute()).toEqual([{ key: 'QQ_GROUP', value: '123456789' }])
+    expect(await db.selectFrom('servers').select(['id', 'servicename']).orderBy('sort').execute()).toEqual(own.servers)
+    expect(await db.selectFrom('params').selectAll().execute()).toEqual([{ key: 'QQ_GROUP', value: '987654321' }])
+  })
+
+  it('in production a changed server list or group holds from the next start', async () => {
+    const { db, config } = await freshDatabase('production')
+    await seedIfEmpty(db, { ...config, servers: [{ id: '1', servicename: '赤壁' }], communityGroup: '987654321' })
+    const changed = { ...config, servers: [{ id: '1', servicename: '赤壁' }, { id: '2', servicename: '官渡' }], communityGroup: '111222333' }
+    expect(await seedIfEmpty(db, changed)).toBe(false)
+    expect(await db.selectFrom('servers').select(['id', 'servicename']).orderBy('sort').execute()).toEqual(changed.servers)
+    expect(await db.selectFrom('params').selectAll().execute()).toEqual([{ key: 'QQ_GROUP', value: '111222333' }])
   })
 
   it('migrating an up-to-date database again changes nothing', async () => {

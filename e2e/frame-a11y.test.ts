@@ -19,8 +19,20 @@ function hexColours(module: Record<string, unknown>): string[] {
   walk(module)
   return out
 }
-// The frame's own colours (gold, divider, the account's buttons) are held to contrast like any other.
-const { GOLD: _gold, DIVIDER: _divider, ON_GOLD: _onGold, COLOR_VARIABLES: _variables, ACCOUNT: _account, ...gameColours } = namedColours
+// The app's own colours (the frame's gold, divider and account buttons, the tools' reds and
+// oranges) are held to contrast like any other; only the game's item colours are left out.
+const {
+  GOLD: _gold,
+  DIVIDER: _divider,
+  ON_GOLD: _onGold,
+  COLOR_VARIABLES: _variables,
+  ACCOUNT: _account,
+  TOOL_RED: _toolRed,
+  TAB_UNDERLINE: _underline,
+  TOOL_ORANGE: _toolOrange,
+  LIGHT_ORANGE: _lightOrange,
+  ...gameColours
+} = namedColours
 const GAME_COLOURS = hexColours(gameColours)
 
 /** Waits until the screen has drawn what it loads: its title, no spinner, no request in flight. */

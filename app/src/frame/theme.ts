@@ -32,6 +32,8 @@ export const themeVars: ConfigProviderThemeVars = {
   textColor3: '#999',
   buttonPrimaryColor: '#27282C',
   tagDefaultColor: '#4a4b50',
+  // white on the red name tags of 灵魄列表 and 副职书籍 at 5.2:1 (Vant's #ee0a24 gives 4.46:1)
+  tagDangerColor: '#d90a21',
   tabTextColor: '#aaa',
 }
 

@@ -69,13 +69,16 @@ export const QUALITY = {
   red: 'red',
 } as const
 
-/** Red lines and tags of the tool lists (a skill's attribute, a spirit's name tag). */
-export const TOOL_RED = '#ee0a24'
+/**
+ * Red lines of the tool lists (a skill's attribute, a 题库 answer, a beast's experience): light
+ * enough for 4.5:1 on the dark page and cards (5.3:1 on #27282c).
+ */
+export const TOOL_RED = '#ff6b76'
 
 /** Underline of the tab strips: the frame's gold, or red where a screen asks for it. */
 export const TAB_UNDERLINE = {
   gold: GOLD,
-  red: TOOL_RED,
+  red: '#ee0a24',
 } as const
 
 /** 亲密度 lines of the 结拜 tab. */

@@ -60,9 +60,15 @@ function appSettings(): Record<string, string> {
     if (value === undefined || value === '') missing.push(key)
     else values[key] = value
   }
-  if (missing.length) throw new Error(`missing app settings: ${missing.join(', ')}`)
-  if (!/^[1-9]\d{0,4}$/.test(values.LUMBRANT_MARKET_STALE_MINUTES)) throw new Error('LUMBRANT_MARKET_STALE_MINUTES must be a whole number of minutes')
+  if (missing.length) refuse(`missing app settings: ${missing.join(', ')}`)
+  if (!/^[1-9]\d{0,4}$/.test(values.LUMBRANT_MARKET_STALE_MINUTES)) refuse('LUMBRANT_MARKET_STALE_MINUTES must be a whole number of minutes')
   return values
+}
+
+// A setting the build cannot do without is the operator's to give: one line naming it, no trace.
+function refuse(line: string): never {
+  process.stderr.write(`cannot build the app: ${line}\n`)
+  process.exit(1)
 }
 
 // The 功能 banner's built-in picture is that screen's largest paint: fetched with the start-up

@@ -10,7 +10,11 @@ if (process.send) {
   const send = process.send.bind(process)
   const overrides = JSON.parse(process.argv[2] ?? 'null') as Partial<Config> | null
   if (!overrides?.dataDir) throw new Error('usage: marketServer.ts SETTINGS_JSON')
-  const config: Config = { ...loadConfig({}), ...overrides }
+  const base = loadConfig({})
+  // The load generator opens every connection from one address, and one run's may still be
+  // closing while the next opens its own.
+  const connections = { ...base.connections, perAddress: 100_000 }
+  const config: Config = { ...base, connections, ...overrides }
   const db = openDatabase(config)
   const app = await buildApp(config, { db })
   const origin = await app.listen({ port: 0, host: '127.0.0.1' })

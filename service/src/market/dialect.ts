@@ -56,6 +56,24 @@ export function textList(postgres: boolean, texts: readonly string[]) {
 /** The operator `idList` and `textList` go with. */
 export const idListOperator = (postgres: boolean) => (postgres ? ('=' as const) : ('in' as const))
 
+/** A column of `rowsAsTable`: its name and its type on PostgreSQL. */
+export type TableColumn = readonly [name: string, postgresType: 'text' | 'double precision' | 'integer' | 'bigint']
+
+/**
+ * Rows as one `select` for an insert, whatever their number, in one bound value per engine: a
+ * JSON array of rows on SQLite, an array per column on PostgreSQL. Writing thousands of rows
+ * this way takes one statement instead of a compiled statement per few hundred rows.
+ */
+export function rowsAsTable(postgres: boolean, columns: readonly TableColumn[], rows: readonly (readonly unknown[])[]) {
+  if (postgres) {
+    const arrays = columns.map(([, type], c) => sql`${rows.map((r) => r[c])}::${sql.raw(type)}[]`)
+    return sql`select * from unnest(${sql.join(arrays)})`
+  }
+  // "where true" keeps SQLite from reading a following ON CONFLICT as part of a join.
+  const values = columns.map((_, c) => sql`value ->> ${sql.lit(c)}`)
+  return sql`select ${sql.join(values)} from json_each(${JSON.stringify(rows)}) where true`
+}
+
 /** The listing table's own indexes (not its key), with the statements that create them again. */
 export async function listingIndexes(trx: MarketDb, postgres: boolean): Promise<{ name: string; sql: string }[]> {
   const query = postgres

@@ -5,7 +5,7 @@ import { onOwnConnection, type Db } from '../db/database.js'
 import { lockKey } from '../db/locks.js'
 import { snapshotMemory, type SnapshotCounts } from '../memory/snapshot.js'
 import { dropServerIndex, indexOfServer } from './attributeIndex.repository.js'
-import { isPostgres, lastListingId } from './dialect.js'
+import { isPostgres, lastListingId, rowsAsTable, type TableColumn } from './dialect.js'
 import { buildGeneration, liveGeneration, removeGenerations, SHARED } from './generations.js'
 import { LineRefused, SnapshotRefused, type ImportProblem } from './importFile.js'
 import type { ListingBody } from './listing.js'
@@ -174,6 +174,8 @@ async function replaceOn(
       built.set(serverId, { generation, place, listings: loaded.get(serverId) ?? 0 })
     }
     const left = [...before].filter((name) => !names.has(name))
+    // What the dictionary lacks is read before the flip, which then writes only that.
+    const naming = await namesToWrite(marketDb(db), names)
 
     const started = performance.now()
     // The flip: each server's live generation and the snapshot's bookkeeping, in one short transaction.
@@ -181,7 +183,7 @@ async function replaceOn(
       const market = marketDb(trx)
       // Replacements by several processes at once take their turns (on SQLite, the one writer does that).
       await lockKey(trx, 'market-replace')
-      await addNames(market, names, options.selectCounts)
+      const listChanged = await writeNames(market, postgres, naming, options.selectCounts)
       for (const [serverId, g] of built) {
         const row = { server_id: serverId, generation: g.generation, place: g.place, listings: g.listings, updated_at: now }
         await market
@@ -191,13 +193,17 @@ async function replaceOn(
           .execute()
       }
       const counts = await memory.write(trx)
-      await dropUnoffered(market, left, serverIds)
-      const all = await market.selectFrom('market_names').select(['id', 'name', 'abbreviations']).orderBy('id').execute()
-      const hash = createHash('sha256')
-      for (const n of all) hash.update(`${n.id}\u0000${n.name}\u0000${n.abbreviations}\n`)
-      await writeMeta(market, META_NAMES_VERSION, hash.digest('hex').slice(0, 16))
+      const dropped = await dropUnoffered(market, left, serverIds)
+      // The name list's version moves only with the list.
+      if (listChanged || dropped || (await readMeta(market, META_NAMES_VERSION)) === undefined) {
+        const all = await market.selectFrom('market_names').select(['id', 'name', 'abbreviations']).orderBy('id').execute()
+        const hash = createHash('sha256')
+        for (const n of all) hash.update(`${n.id}\u0000${n.name}\u0000${n.abbreviations}\n`)
+        await writeMeta(market, META_NAMES_VERSION, hash.digest('hex').slice(0, 16))
+      }
       await writeMeta(market, META_GENERATION, String(Number((await readMeta(market, META_GENERATION)) ?? '0') + 1))
-      return { counts, names: all.length }
+      const { n } = await market.selectFrom('market_names').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+      return { counts, names: Number(n) }
     }
     const { counts, names: named } = await withoutCheckpoints(db, postgres, () => (db.isTransaction ? flip(db) : db.transaction().execute(flip)))
     const swapMs = performance.now() - started
@@ -353,31 +359,59 @@ async function takeListingIds(db: Db, postgres: boolean, count: number): Promise
   return db.isTransaction ? take(db) : db.transaction().execute(take)
 }
 
-/** Adds the names new to the dictionary and the short forms the snapshot brings for known ones. */
-async function addNames(db: MarketDb, names: ReadonlyMap<string, string>, selectCounts?: ReadonlyMap<string, number>): Promise<void> {
+interface Naming {
+  /** Names the dictionary lacks, with their short forms. */
+  fresh: [name: string, abbreviations: string][]
+  /** Known names whose short forms the snapshot changes. */
+  shortened: [name: string, abbreviations: string][]
+}
+
+/** What the snapshot's names add to the dictionary: names new to it, and short forms the snapshot brings for known ones. */
+async function namesToWrite(db: MarketDb, names: ReadonlyMap<string, string>): Promise<Naming> {
   const all = [...names.keys()]
   const known = new Map<string, string>()
   for (let i = 0; i < all.length; i += NAME_BATCH) {
     const rows = await db.selectFrom('market_names').select(['name', 'abbreviations']).where('name', 'in', all.slice(i, i + NAME_BATCH)).execute()
     for (const r of rows) known.set(r.name, r.abbreviations)
   }
-  const { top } = await db.selectFrom('market_names').select((eb) => eb.fn.max('id').as('top')).executeTakeFirstOrThrow()
-  let id = Number(top ?? 0)
-  const fresh = all
-    .filter((name) => !known.has(name))
-    .map((name) => ({ id: ++id, name, abbreviations: names.get(name) ?? '', selectcount: selectCounts?.get(name) ?? 0 }))
-  for (let i = 0; i < fresh.length; i += NAME_BATCH) await db.insertInto('market_names').values(fresh.slice(i, i + NAME_BATCH)).execute()
-  for (const [name, was] of known) {
-    const short = names.get(name) ?? ''
-    if (short !== '' && short !== was) await db.updateTable('market_names').set({ abbreviations: short }).where('name', '=', name).execute()
+  const naming: Naming = { fresh: [], shortened: [] }
+  for (const [name, short] of names) {
+    const was = known.get(name)
+    if (was === undefined) naming.fresh.push([name, short])
+    else if (short !== '' && short !== was) naming.shortened.push([name, short])
   }
+  return naming
+}
+
+const NAME_COLUMNS: readonly TableColumn[] = [['id', 'integer'], ['name', 'text'], ['abbreviations', 'text'], ['selectcount', 'integer']]
+
+/**
+ * Writes the names (in the flip), in one statement; a name another snapshot added since it was
+ * read is kept as that one wrote it. True when the dictionary changed.
+ */
+async function writeNames(db: MarketDb, postgres: boolean, naming: Naming, selectCounts?: ReadonlyMap<string, number>): Promise<boolean> {
+  let changed = false
+  if (naming.fresh.length > 0) {
+    const { top } = await db.selectFrom('market_names').select((eb) => eb.fn.max('id').as('top')).executeTakeFirstOrThrow()
+    let id = Number(top ?? 0)
+    const rows = naming.fresh.map(([name, short]) => [++id, name, short, selectCounts?.get(name) ?? 0])
+    const added = await sql`insert into market_names (id, name, abbreviations, selectcount) ${rowsAsTable(postgres, NAME_COLUMNS, rows)}
+      on conflict (name) do nothing`.execute(db)
+    changed = Number(added.numAffectedRows ?? 0) > 0
+  }
+  for (const [name, short] of naming.shortened) {
+    await db.updateTable('market_names').set({ abbreviations: short }).where('name', '=', name).execute()
+    changed = true
+  }
+  return changed
 }
 
 // Names the replaced servers offered and no server offers any more leave the dictionary; only
 // those are looked at. A server's current figures name what it offers; servers still in the
 // shared tables are looked at there, server by server through the name index.
-async function dropUnoffered(db: MarketDb, names: readonly string[], replaced: readonly string[]): Promise<void> {
-  if (names.length === 0) return
+async function dropUnoffered(db: MarketDb, names: readonly string[], replaced: readonly string[]): Promise<boolean> {
+  if (names.length === 0) return false
+  let dropped = false
   // The servers with listings in the shared tables, a seek each (a walk of the index from one server to the next).
   const { rows } = await sql<{ id: string | null }>`with recursive s(id) as (
       select min(server_id) from market_listings
@@ -390,7 +424,9 @@ async function dropUnoffered(db: MarketDb, names: readonly string[], replaced: r
       shared.length === 0
         ? sql`false`
         : sql`exists (select 1 from market_listings as l where l.server_id in (${sql.join(shared)}) and l.name_id = market_names.id)`
-    await sql`delete from market_names where name in (${sql.join(chunk)})
+    const gone = await sql`delete from market_names where name in (${sql.join(chunk)})
       and not exists (select 1 from market_current as c where c.record_name = market_names.name) and not ${inShared}`.execute(db)
+    if (Number(gone.numAffectedRows ?? 0) > 0) dropped = true
   }
+  return dropped
 }

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/database.js'
+import { isPostgres, rowsAsTable, type TableColumn } from '../market/dialect.js'
 import { copyLive } from '../market/generations.js'
 import type { Staging } from '../market/staging.js'
 import { dayOf, daysBefore, MEDIAN_DAYS, mergeSorted, priceFigures, sevenDayMedian, trackKey } from './figures.js'
@@ -14,6 +15,16 @@ import { memoryDb, type MarketCurrentTable, type MarketDaysTable, type MemoryDb 
 
 export const DEFAULT_RETENTION_DAYS = 180
 const ROW_BATCH = 500
+
+// The columns the flip writes, in one statement per table (rowsAsTable).
+const DAY_COLUMNS = [
+  ['server_id', 'text'], ['record_name', 'text'], ['day', 'text'], ['lowest', 'double precision'], ['p25', 'double precision'],
+  ['median', 'double precision'], ['highest', 'double precision'], ['listed', 'integer'], ['gone', 'integer'], ['prices', 'text'],
+] as const satisfies readonly (readonly [keyof MarketDaysTable, TableColumn[1]])[]
+const CURRENT_COLUMNS = [
+  ['server_id', 'text'], ['record_name', 'text'], ['lowest', 'double precision'], ['listed', 'integer'],
+  ['median7', 'double precision'], ['median7_json', 'text'],
+] as const satisfies readonly (readonly [keyof MarketCurrentTable, TableColumn[1]])[]
 const NAME_CHUNK = 500
 
 export interface SnapshotCounts {
@@ -170,31 +181,25 @@ export function snapshotMemory({ now, retentionDays = DEFAULT_RETENTION_DAYS }: 
         }
       }),
 
-    /** Writes the day's figures, the current figures per name and each server's snapshot (in the swap). */
+    /** Writes the day's figures, the current figures per name and each server's snapshot (in the flip). */
     write: (trx: Db): Promise<SnapshotCounts> =>
       timed(async () => {
         const db = memoryDb(trx)
+        const postgres = isPostgres(trx)
         const total: SnapshotCounts = { added: 0, kept: 0, gone: 0 }
         for (const [serverId, s] of servers) {
-          for (const rows of chunks(s.days, ROW_BATCH)) {
-            await db
-              .insertInto('market_days')
-              .values(rows)
-              .onConflict((oc) =>
-                oc.columns(['server_id', 'record_name', 'day']).doUpdateSet({
-                  lowest: sql.ref('excluded.lowest'),
-                  p25: sql.ref('excluded.p25'),
-                  median: sql.ref('excluded.median'),
-                  highest: sql.ref('excluded.highest'),
-                  listed: sql.ref('excluded.listed'),
-                  gone: sql.ref('excluded.gone'),
-                  prices: sql.ref('excluded.prices'),
-                }),
-              )
-              .execute()
+          if (s.days.length > 0) {
+            await sql`insert into market_days (${sql.raw(DAY_COLUMNS.map(([c]) => c).join(', '))})
+              ${rowsAsTable(postgres, DAY_COLUMNS, s.days.map((r) => DAY_COLUMNS.map(([c]) => r[c])))}
+              on conflict (server_id, record_name, day) do update set lowest = excluded.lowest, p25 = excluded.p25,
+                median = excluded.median, highest = excluded.highest, listed = excluded.listed, gone = excluded.gone,
+                prices = excluded.prices`.execute(db)
           }
           await db.deleteFrom('market_current').where('server_id', '=', serverId).execute()
-          for (const rows of chunks(s.current, ROW_BATCH)) await db.insertInto('market_current').values(rows).execute()
+          if (s.current.length > 0) {
+            await sql`insert into market_current (${sql.raw(CURRENT_COLUMNS.map(([c]) => c).join(', '))})
+              ${rowsAsTable(postgres, CURRENT_COLUMNS, s.current.map((r) => CURRENT_COLUMNS.map(([c]) => r[c])))}`.execute(db)
+          }
           await db
             .insertInto('market_snapshots')
             .values({ server_id: serverId, updated_at: now, listings: s.listings, day, running_since: null })

@@ -7,6 +7,7 @@ import { openDatabase, type Db } from '../../src/db/database.js'
 import { seedReference } from '../../src/demo/seed.js'
 import { closeGenerations, generationPlace, liveGenerations, readerOf } from '../../src/market/generations.js'
 import { selectRecordBody, toCriteria } from '../../src/market/query.js'
+import { namesRepository } from '../../src/market/names.repository.js'
 import { replaceServers } from '../../src/market/replace.repository.js'
 import { searchRepository } from '../../src/market/search.repository.js'
 import { ENGINE, testDatabase, type TestDatabase } from '../engine.js'
@@ -96,4 +97,18 @@ it.runIf(ENGINE === 'sqlite')('a snapshot whose generation cannot be built leave
   await expect(replaceServers(db, ['1'], [{ serverId: '1', body: booth('青龙偃月刀', 300) }])).rejects.toThrow()
   expect([...(await liveGenerations(db)).values()].map((g) => g.generation)).toEqual([1])
   expect(await pricesOf(db)).toEqual([100])
+})
+
+it("the name list's version moves with the list only, not with every flip", async () => {
+  const names = namesRepository(db)
+  await stock(db, booth('青龙偃月刀', 100))
+  const first = await names.version()
+  await stock(db, booth('青龙偃月刀', 120))
+  expect(await names.version()).toBe(first)
+  await stock(db, booth('青龙偃月刀', 120), booth('白虎战靴', 5))
+  const second = await names.version()
+  expect(second).not.toBe(first)
+  await stock(db, booth('青龙偃月刀', 120))
+  expect(await names.version()).not.toBe(second)
+  expect((await names.list()).map((n) => n.name)).toEqual(['青龙偃月刀'])
 })

@@ -1,11 +1,12 @@
 import { fork } from 'node:child_process'
 import { once } from 'node:events'
 import { Agent } from 'node:http'
+import { connect } from 'node:net'
 import { availableParallelism, loadavg } from 'node:os'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import { encryptField } from '../src/auth/cipher.js'
-import type { Config } from '../src/config.js'
+import { loadConfig, type Config } from '../src/config.js'
 import { send, type BenchRequest } from './lib.js'
 import { BENCH_USER, type BenchServerOptions, type ServerReady } from './server.js'
 
@@ -64,29 +65,40 @@ async function benchToken(origin: string, config: Config): Promise<string> {
   return ((await res.json()) as { access_token: string }).access_token
 }
 
-async function loginBurst(print: Print): Promise<void> {
-  const { ready, close } = await startServer({ demo: true, config: { trustProxy: PROXY } })
-  const { origin, config } = ready
-  try {
-    const token = await benchToken(origin, config)
-    const json = { 'content-type': 'application/json;charset=UTF-8', authorization: `Bearer ${token}` }
-    const others: { name: string; request: BenchRequest }[] = [
-      { name: 'app page', request: { method: 'GET', path: '/' } },
-      { name: 'appVersion', request: { method: 'GET', path: '/prod-api/dataselect/commendityApi/appVersion' } },
-      {
-        name: 'selectRecord',
-        request: {
-          method: 'POST',
-          path: '/prod-api/dataselect/commendityApi/selectRecord',
-          headers: json,
-          body: JSON.stringify({ recordName: '青龙', serviceId: '1', size: 1000, fuzzyFlag: 1, showDetail: 1, order: 1 }),
-        },
+/** What the app asks for on every start: its page, appVersion, a market search. */
+function startRequests(token: string): { name: string; request: BenchRequest }[] {
+  const json = { 'content-type': 'application/json;charset=UTF-8', authorization: `Bearer ${token}` }
+  return [
+    { name: 'app page', request: { method: 'GET', path: '/' } },
+    { name: 'appVersion', request: { method: 'GET', path: '/prod-api/dataselect/commendityApi/appVersion' } },
+    {
+      name: 'selectRecord',
+      request: {
+        method: 'POST',
+        path: '/prod-api/dataselect/commendityApi/selectRecord',
+        headers: json,
+        body: JSON.stringify({ recordName: '青龙', serviceId: '1', size: 1000, fuzzyFlag: 1, showDetail: 1, order: 1 }),
       },
-    ]
+    },
+  ]
+}
 
-    const agent = new Agent({ keepAlive: true, maxSockets: 2 * others.length })
-    /** Each of the other requests on two connections of its own, until `going()` says stop. */
-    const measureOthers = (going: () => boolean) =>
+interface Measured {
+  name: string
+  latencies: number[]
+  statuses: Set<number>
+}
+
+/**
+ * The app's start requests, each on two keep-alive connections of its own, measured until
+ * `going()` says stop; `measure` first warms up for a second and takes two quiet seconds to
+ * print beside.
+ */
+async function startLoad(origin: string, token: string) {
+  const others = startRequests(token)
+  const agent = new Agent({ keepAlive: true, maxSockets: 2 * others.length })
+  const measure = (going: () => boolean): Promise<Measured[]> =>
+    Promise.all(
       others.map(async ({ name, request }) => {
         const latencies: number[] = []
         const statuses = new Set<number>()
@@ -99,14 +111,34 @@ async function loginBurst(print: Print): Promise<void> {
         }
         await Promise.all([connection(), connection()])
         return { name, latencies, statuses }
-      })
+      }),
+    )
+  // The first search loads the name dictionary.
+  const warmUntil = performance.now() + 1000
+  await measure(() => performance.now() < warmUntil)
+  const quietUntil = performance.now() + 2000
+  const quiet = await measure(() => performance.now() < quietUntil)
+  return { measure, quiet, close: () => agent.destroy() }
+}
 
-    // A second to warm up (the first search loads the name dictionary), then the same requests
-    // for two seconds without a burst, to print beside.
-    const warmUntil = performance.now() + 1000
-    await Promise.all(measureOthers(() => performance.now() < warmUntil))
-    const quietUntil = performance.now() + 2000
-    const quiet = await Promise.all(measureOthers(() => performance.now() < quietUntil))
+function printDuring(print: Print, what: string, measured: readonly Measured[], quiet: readonly Measured[]): void {
+  for (const [i, { name, latencies, statuses }] of measured.entries()) {
+    const worst = p99(latencies)
+    print(
+      `  during the ${what}, ${name}: ${latencies.length} requests, p99 ${f(worst, 1)} ms (target ≤ ${OTHER_TARGET_P99_MS} ms)` +
+        `${worst <= OTHER_TARGET_P99_MS ? '' : ' MISSED'}, statuses ${[...statuses].sort().join(', ')}; ` +
+        `without it p99 ${f(p99(quiet[i]?.latencies ?? []), 1)} ms`,
+    )
+  }
+  print(`  load average ${loadavg().map((l) => f(l, 1)).join(', ')} on ${availableParallelism()} cores`)
+}
+
+async function loginBurst(print: Print): Promise<void> {
+  const { ready, close } = await startServer({ demo: true, config: { trustProxy: PROXY } })
+  const { origin, config } = ready
+  try {
+    const token = await benchToken(origin, config)
+    const { measure: measureOthers, quiet, close: closeLoad } = await startLoad(origin, token)
 
     let bursting = true
     const loops = measureOthers(() => bursting)
@@ -118,8 +150,8 @@ async function loginBurst(print: Print): Promise<void> {
     )
     const burstSeconds = (performance.now() - begin) / 1000
     bursting = false
-    const measured = await Promise.all(loops)
-    agent.destroy()
+    const measured = await loops
+    closeLoad()
 
     const checked = burst.filter((b) => b.status === 401)
     const turnedAway = burst.filter((b) => b.status === 429)
@@ -130,15 +162,7 @@ async function loginBurst(print: Print): Promise<void> {
         `${turnedAway.length} turned away (429, p99 ${f(p99(turnedAway.map((b) => b.ms)), 1)} ms), ` +
         `${other.length} other${other.length ? ` (${[...new Set(other)].join(', ')})` : ''}; ${f(burstSeconds, 2)} s in all`,
     )
-    for (const [i, { name, latencies, statuses }] of measured.entries()) {
-      const worst = p99(latencies)
-      print(
-        `  during the burst, ${name}: ${latencies.length} requests, p99 ${f(worst, 1)} ms (target ≤ ${OTHER_TARGET_P99_MS} ms)` +
-          `${worst <= OTHER_TARGET_P99_MS ? '' : ' MISSED'}, statuses ${[...statuses].sort().join(', ')}; ` +
-          `without a burst p99 ${f(p99(quiet[i]?.latencies ?? []), 1)} ms`,
-      )
-    }
-    print(`  load average ${loadavg().map((l) => f(l, 1)).join(', ')} on ${availableParallelism()} cores`)
+    printDuring(print, 'burst', measured, quiet)
   } finally {
     await close()
   }
@@ -171,6 +195,75 @@ async function addressLimits(print: Print): Promise<void> {
     }
     const sent = answers.filter((code) => code === 0).length
     print(`one address, ${asks} binding codes for as many numbers: ${sent} sent (limit ${config.codeSendsPerAddress} an hour), ${asks - sent} refused`)
+
+    const checks = config.phoneChecksPerAddress + 5
+    const checked: number[] = []
+    for (let i = 0; i < checks; i++) {
+      checked.push(await send(false, origin, { method: 'GET', path: `/prod-api/admin/user/check/exsit?phone=1370000${String(i).padStart(4, '0')}`, headers: { 'x-forwarded-for': address } }))
+    }
+    const answered = checked.filter((status) => status === 200).length
+    print(`one address, ${checks} phone checks: ${answered} answered (limit ${config.phoneChecksPerAddress} per 15 min), ${checks - answered} refused (429)`)
+  } finally {
+    await close()
+  }
+}
+
+// Slow bodies from many addresses at once (each address of 127.0.0.0/8 is one client): each
+// connection sends a registration's headers and then a byte a second of a 60,000-byte body, as
+// long as the service keeps it. The body time is shortened so that the bench sees it end them.
+const FLOOD_ADDRESSES = 40
+const FLOOD_PER_ADDRESS = 100
+const FLOOD_BODY_TIMEOUT_MS = 5000
+
+function slowClient(port: number, localAddress: string): { closed: Promise<number>; stop: () => void } {
+  const socket = connect({ port, host: '127.0.0.1', localAddress })
+  const opened = performance.now()
+  let drip: NodeJS.Timeout | undefined
+  socket.once('connect', () => {
+    socket.write('POST /prod-api/admin/register/user HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 60000\r\n\r\n{')
+    drip = setInterval(() => socket.writable && socket.write(' '), 1000)
+  })
+  socket.on('error', () => undefined)
+  socket.resume()
+  const closed = new Promise<number>((done) =>
+    socket.once('close', () => {
+      clearInterval(drip)
+      done(performance.now() - opened)
+    }),
+  )
+  return { closed, stop: () => socket.destroy() }
+}
+
+async function slowBodyFlood(print: Print): Promise<void> {
+  const defaults = loadConfig({}).connections
+  const { ready, close } = await startServer({ demo: true, config: { connections: { ...defaults, bodyTimeoutMs: FLOOD_BODY_TIMEOUT_MS } } })
+  const { origin, config } = ready
+  const port = Number(new URL(origin).port)
+  try {
+    const token = await benchToken(origin, config)
+    const { measure, quiet, close: closeLoad } = await startLoad(origin, token)
+    let flooding = true
+    const loops = measure(() => flooding)
+    const clients = Array.from({ length: FLOOD_ADDRESSES * FLOOD_PER_ADDRESS }, (_, i) =>
+      slowClient(port, `127.0.${Math.floor(i / FLOOD_PER_ADDRESS / 250) + 1}.${(Math.floor(i / FLOOD_PER_ADDRESS) % 250) + 2}`),
+    )
+    const lifetimes = await Promise.race([
+      Promise.all(clients.map((c) => c.closed)),
+      new Promise<undefined>((done) => setTimeout(() => done(undefined), FLOOD_BODY_TIMEOUT_MS + 10_000)),
+    ])
+    flooding = false
+    const measured = await loops
+    closeLoad()
+    for (const c of clients) c.stop()
+    const cut = (lifetimes ?? []).filter((ms) => ms < FLOOD_BODY_TIMEOUT_MS / 2).length
+    print(
+      `slow-body flood: ${clients.length} connections from ${FLOOD_ADDRESSES} addresses, a byte a second of a 60,000-byte body ` +
+        `(at most ${config.connections.perAddress} connections per address, body time ${FLOOD_BODY_TIMEOUT_MS / 1000} s): ` +
+        (lifetimes
+          ? `${cut} closed at once by the cap, the other ${lifetimes.length - cut} ended by the body time after at most ${f(Math.max(...lifetimes) / 1000, 1)} s`
+          : `NOT all ended ${(FLOOD_BODY_TIMEOUT_MS + 10_000) / 1000} s after they began`),
+    )
+    printDuring(print, 'flood', measured, quiet)
   } finally {
     await close()
   }
@@ -178,5 +271,6 @@ async function addressLimits(print: Print): Promise<void> {
 
 export async function burstBench(print: Print): Promise<void> {
   await loginBurst(print)
+  await slowBodyFlood(print)
   await addressLimits(print)
 }

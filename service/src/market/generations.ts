@@ -85,8 +85,10 @@ interface OpenFile {
   superseded: boolean
 }
 
-const isGone = (err: unknown) =>
-  (err as { code?: string }).code === 'SQLITE_CANTOPEN' || (err as { code?: string }).code === '42P01'
+// A generation removed under a read: its file or schema gone, or (on a PostgreSQL replica) the
+// read cancelled by the removal it conflicted with.
+const GONE = new Set(['SQLITE_CANTOPEN', '42P01', '40001'])
+const isGone = (err: unknown) => GONE.has((err as { code?: string }).code ?? '')
 
 /**
  * The reads of servers' markets through one database connection (or pool): each runs on the
@@ -138,9 +140,10 @@ export function marketReader(base: Db) {
       .transaction()
       .setIsolationLevel('repeatable read')
       .execute(async (trx) => {
-        const live = await liveGeneration(trx, serverId)
-        if (live) await sql`set local search_path to ${sql.id(live.place)}, public`.execute(trx)
-        return work({ db: trx, place: live?.place ?? SHARED })
+        // Which generation is live and the search path to it, in one round trip.
+        const { rows } = await sql<{ place: string }>`select place, set_config('search_path', quote_ident(place) || ', public', true)
+          from market_live where server_id = ${serverId}`.execute(trx)
+        return work({ db: trx, place: rows[0]?.place ?? SHARED })
       })
   }
 

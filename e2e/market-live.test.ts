@@ -33,6 +33,7 @@ async function snapshot(...offers: object[]): Promise<void> {
 
 let page: Page
 let token: string
+let templateId: number
 const streams: Request[] = []
 
 beforeAll(async () => {
@@ -44,7 +45,8 @@ beforeAll(async () => {
   }
   const saved = await call<number>('POST', 'dataselect/selectcollect/saveSeniorContent', token, { name: '现货', content: criteria })
   expect(saved.envelope.code).toBe(0)
-  expect((await call('POST', `dataselect/template/watch/${saved.envelope.data}`, token, { watch: true })).envelope.code).toBe(0)
+  templateId = saved.envelope.data
+  expect((await call('POST', `dataselect/template/watch/${templateId}`, token, { watch: true })).envelope.code).toBe(0)
   page = await (await phone()).newPage()
   page.on('request', (r) => void (r.url().includes('template/live') && streams.push(r)))
   await openApp('pages/index/index', page)
@@ -96,5 +98,61 @@ describe('live matches on 广场', () => {
     expect(streams.length).toBe(before + 1)
     expect(await request.headerValue('last-event-id')).toMatch(new RegExp(`^\\d+-${LIVE_SERVER}-\\d+-\\d+$`))
     await expect.poll(() => banner(page).textContent(), { timeout: 10_000 }).toBe('新上架 1 件')
+  })
+
+  it("a notification's link opens the template's results", async () => {
+    const searched = page.waitForResponse((r) => r.url().includes('commendityApi/selectRecord'))
+    await openApp(`pages/index/index?liveTemplate=${templateId}`, page)
+    expect(JSON.parse((await searched).request().postData() ?? '{}')).toMatchObject({ recordName: itemName, serviceId: LIVE_SERVER })
+    await expect.poll(() => screen(page).locator('.list-item', { hasText: '现摊主1' }).count()).toBe(1)
+  })
+})
+
+describe('notifications on the star', () => {
+  // The browser's permission prompt, recorded instead of shown.
+  const recordPrompts = (withPush: boolean) => {
+    const w = window as unknown as { prompts: number; PushManager?: unknown }
+    w.prompts = 0
+    if (!withPush) delete w.PushManager
+    Notification.requestPermission = () => {
+      w.prompts += 1
+      return Promise.resolve('denied')
+    }
+  }
+
+  async function starOn(withPush: boolean): Promise<{ tab: Page; prompts: () => Promise<number> }> {
+    const user = await registeredUser('star')
+    const criteria = {
+      senior: true, recordName: itemName, fuzzyFlag: 2, showDetail: 1, order: 1, recordType: '',
+      goodsPropertyInclude: [], goodsPropertyExclude: [], priceSection: [], spiritSection: [], serviceId: LIVE_SERVER, size: 1000,
+    }
+    expect((await call('POST', 'dataselect/selectcollect/saveSeniorContent', user.token, { name: '星标', content: criteria })).envelope.code).toBe(0)
+    const tab = await (await phone()).newPage()
+    await tab.addInitScript(recordPrompts, withPush)
+    await openApp('pages/index/index', tab)
+    await setToken(tab, user.token)
+    const prompts = () => tab.evaluate(() => (window as unknown as { prompts: number }).prompts)
+    await market(tab).locator('.btn-search .btn-ui', { hasText: '高级查询' }).tap()
+    await tab.locator('.advanced-panel .btnsearch', { hasText: '我的收藏' }).tap()
+    const star = tab.locator('.template-sheet').filter({ visible: true }).locator('.template', { hasText: '星标' }).locator('.star')
+    await star.waitFor()
+    expect(await prompts()).toBe(0)
+    const watched = tab.waitForResponse((r) => r.url().includes('template/watch/'))
+    await star.tap()
+    expect((await watched).ok()).toBe(true)
+    await expect.poll(() => star.getAttribute('aria-pressed')).toBe('true')
+    return { tab, prompts }
+  }
+
+  it('the permission is asked for only once the player stars a template', async () => {
+    const { tab, prompts } = await starOn(true)
+    await expect.poll(prompts).toBe(1)
+    await tab.close()
+  })
+
+  it('without push in the browser the star works as ever and nothing is asked', async () => {
+    const { tab, prompts } = await starOn(false)
+    expect(await prompts()).toBe(0)
+    await tab.close()
   })
 })

@@ -95,7 +95,9 @@ export async function liveBench(out: (line: string) => void): Promise<void> {
   try {
     if ((await feed(ready, STREAM_SERVER, base)) !== 200) throw new Error('the base snapshot was refused')
     const search = searchOf(ready.streamTokens[0], STREAM_SERVER, '常备之物7')
-    const options = { origin: ready.origin, connections: 16, total: 3000, maxSeconds: 15 }
+    const options = { origin: ready.origin, connections: 16, total: 10_000, maxSeconds: 20 }
+    // A first run warms the process up; the figure is the second's.
+    await measure('warm-up', search, options)
     const idle = await measure('search, no streams open', search, options)
     out(`${report(idle)} (${load()})`)
     const before = await memoryOf(server)

@@ -25,7 +25,9 @@ const POLL_MS = 250
 /** The matches kept per snapshot, the streams and the notifications that follow them. */
 export const livePlugin = fp(
   async (app) => {
-    const failed = (err: unknown) => app.log.error({ err }, 'live matches failed')
+    let closing = false
+    // Work cut short by the service stopping (its threads gone) is no failure.
+    const failed = (err: unknown) => closing || app.log.error({ err }, 'live matches failed')
     const store = matchStore(app.db, app.searchPool, failed)
     const streams = liveStreams(app.db, store)
     const push = pushSender(app.db, app.config.push, app.now, failed)
@@ -39,6 +41,7 @@ export const livePlugin = fp(
       timer.unref()
     })
     app.addHook('preClose', async () => {
+      closing = true
       clearInterval(timer)
       stopPush()
       streams.close()

@@ -15,6 +15,9 @@ export const STREAMS_PER_USER = 3
 /** Listings sent per template at a time: a snapshot of a blank template's whole server goes in pages, each reconnect asking for the next. */
 export const LISTINGS_PER_SEND = 200
 const HEARTBEAT_MS = 15_000
+// Heartbeats go out in this many slices, one each HEARTBEAT_MS / SLICES: writing to every stream
+// at once would hold the event loop (10,000 writes) and show in other answers' times.
+const SLICES = 15
 const KEEPALIVE_MS = 60_000
 // A stream that leaves this much unread is dropped (it reconnects and resumes from its last id).
 const MAX_UNREAD_BYTES = 1 << 20
@@ -36,6 +39,8 @@ interface Stream {
   last: EventKey | undefined
   /** The sends in order, each after the one before (which moves `last`). */
   chain: Promise<void>
+  /** Which slice of the heartbeats it belongs to. */
+  slice: number
 }
 
 /** A template's matches to send: its positions in the server's matches. */
@@ -140,9 +145,12 @@ export function liveStreams(db: Db, store: MatchStore) {
     }
   })
 
+  let tick = 0
+  let opened = 0
   const heartbeat = setInterval(() => {
-    for (const list of byUser.values()) for (const stream of [...list]) write(stream, ':\n\n')
-  }, HEARTBEAT_MS)
+    const slice = tick++ % SLICES
+    for (const list of byUser.values()) for (const stream of [...list]) if (stream.slice === slice) write(stream, ':\n\n')
+  }, HEARTBEAT_MS / SLICES)
   heartbeat.unref()
 
   return {
@@ -153,7 +161,7 @@ export function liveStreams(db: Db, store: MatchStore) {
 
     /** Starts a user's stream on `res` (headers not yet written), resuming after `lastEventId`. */
     async start(userId: number, res: ServerResponse, lastEventId: string | undefined): Promise<void> {
-      const stream: Stream = { userId, res, last: parseEventId(lastEventId), chain: Promise.resolve() }
+      const stream: Stream = { userId, res, last: parseEventId(lastEventId), chain: Promise.resolve(), slice: opened++ % SLICES }
       const list = byUser.get(userId) ?? []
       while (list.length >= STREAMS_PER_USER) close(list[0])
       list.push(stream)

@@ -14,9 +14,10 @@ const SCALING_TARGET = 1.8
 // already crowd the machine's cores with PostgreSQL's own.
 const SCALING_WORKERS = 1
 
-const ENGINE_NAMES: Record<Engine, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' }
+export const ENGINE_NAMES: Record<Engine, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' }
 
-async function freshDatabase(cluster: Cluster, name: string): Promise<string> {
+/** A new database on the bench's cluster; its URL. */
+export async function freshDatabase(cluster: Cluster, name: string): Promise<string> {
   const admin = new pg.Client({ connectionString: `${cluster.url}/postgres` })
   await admin.connect()
   try {

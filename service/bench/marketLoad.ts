@@ -17,6 +17,9 @@ import { searchRepository } from '../src/market/search.repository.js'
 import { tokensRepository } from '../src/auth/tokens.repository.js'
 import { usersRepository } from '../src/auth/users.repository.js'
 import type { LoadResult, LoadRun } from './loadgen.js'
+import { startCluster, type Cluster } from '../../scripts/lib/postgres.mjs'
+import type { Engine } from '../src/db/engine.js'
+import { ENGINE_NAMES, freshDatabase } from './engines.js'
 import { writeMarketFiles, type BenchMarket } from './marketFiles.js'
 
 // selectRecord over a skewed market brought in through the import command (SQLite): every query
@@ -30,8 +33,9 @@ const SMALL = 100_000
 const LARGE = 1_000_000
 // Peak memory of one import command, whatever the size of its file.
 const MEMORY_TARGET_MB = 400
-// SQLite's (PostgreSQL's is 60 s).
-const IMPORT_TARGET_S = 40
+const IMPORT_TARGET_S: Record<Engine, number> = { sqlite: 40, postgres: 60 }
+// Misses a second at 16 connections.
+const MISS_TARGET_PER_SECOND: Record<Engine, number> = { sqlite: 12_000, postgres: 8_000 }
 const FLIP_TARGET_MS = 5
 const UNDER_IMPORT_MAX_MS = 100
 
@@ -47,7 +51,7 @@ interface QueryKind {
 const base = { showDetail: 1, order: 1, size: 1000 } as const
 const servers = (m: BenchMarket) => m.files.map((f) => f.serverId)
 
-function queryKinds(m: BenchMarket): QueryKind[] {
+function queryKinds(m: BenchMarket, engine: Engine): QueryKind[] {
   const ids = servers(m)
   const names = m.namesByPopularity
   // Names drawn evenly from the dictionary: most have a handful of listings on a server.
@@ -98,7 +102,7 @@ function queryKinds(m: BenchMarket): QueryKind[] {
     { name: 'fuzzy 2-character', targetP99Ms: 40, bodies: fuzzy },
     { name: 'attributes + name', targetP99Ms: 15, bodies: withName },
     { name: 'attributes, no name', targetP99Ms: 60, bodies: noName },
-    { name: 'miss', targetP99Ms: 3, targetPerSecond: 12_000, bodies: miss },
+    { name: 'miss', targetP99Ms: 3, targetPerSecond: MISS_TARGET_PER_SECOND[engine], bodies: miss },
     { name: '~1,110 results', targetP99Ms: 40, bodies: large },
   ]
 }
@@ -177,12 +181,16 @@ interface ImportRun {
 }
 
 // The import command as an operator runs it, under /usr/bin/time for its peak memory.
-export async function importFile(dataDir: string, file: string, serverId: string, expectFailure = false): Promise<ImportRun> {
+export async function importFile(dataDir: string, file: string, serverId: string, expectFailure = false, databaseUrl?: string): Promise<ImportRun> {
   const begin = performance.now()
   const child = spawn(
     '/usr/bin/time',
     ['-f', 'peak-kb %M', process.execPath, '--import', 'tsx', 'src/cli/import.ts', file, '--server', serverId],
-    { cwd: SERVICE_DIR, env: { ...process.env, LUMBRANT_DATA_DIR: dataDir, INIT_CWD: SERVICE_DIR }, stdio: ['ignore', 'pipe', 'pipe'] },
+    {
+      cwd: SERVICE_DIR,
+      env: { ...process.env, LUMBRANT_DATA_DIR: dataDir, INIT_CWD: SERVICE_DIR, ...(databaseUrl && { LUMBRANT_DATABASE_URL: databaseUrl }) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
   )
   let output = ''
   let errors = ''
@@ -202,8 +210,8 @@ export async function importFile(dataDir: string, file: string, serverId: string
 
 // What the command holds before it reads a line (modules, settings, the database opened and
 // migrated): its peak when it stops at an unknown server. An import's growth is its peak above this.
-async function importBaseline(dataDir: string, file: string): Promise<ImportRun> {
-  return importFile(dataDir, file, 'no-such-server', true)
+async function importBaseline(dataDir: string, file: string, databaseUrl?: string): Promise<ImportRun> {
+  return importFile(dataDir, file, 'no-such-server', true, databaseUrl)
 }
 
 async function historyCount(db: Db): Promise<number> {
@@ -238,12 +246,14 @@ interface SizeFigures {
 const f1 = (n: number) => n.toFixed(1)
 const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED')
 
-async function benchSize(total: number, seconds: number, out: (line: string) => void): Promise<SizeFigures> {
+async function benchSize(total: number, seconds: number, out: (line: string) => void, engine: Engine, databaseUrl?: string): Promise<SizeFigures> {
   const dataDir = await mkdtemp(join(tmpdir(), 'lumbrant-bench-market-'))
   const figures: SizeFigures = { listings: total, p99: new Map() }
+  const on = ENGINE_NAMES[engine]
   try {
-    const config: Config = { ...loadConfig({}), dataDir }
-    const db = openDatabase(dataDir)
+    const target = { dataDir, ...(databaseUrl && { postgres: { url: databaseUrl, poolSize: 10 } }) }
+    const config: Config = { ...loadConfig({}), ...target }
+    const db = openDatabase(target)
     await migrateToLatest(db)
     await seedReference(db, config)
     const userId = await usersRepository(db).create({ username: 'bench-market', passwordHash: 'unused' })
@@ -253,34 +263,36 @@ async function benchSize(total: number, seconds: number, out: (line: string) => 
     const generated = performance.now()
     const market = await writeMarketFiles(dataDir, total)
     out(`market ${total}: generated ${market.files.length} server files in ${f1((performance.now() - generated) / 1000)} s`)
-    const baseline = await importBaseline(dataDir, market.files[0].path)
+    const baseline = await importBaseline(dataDir, market.files[0].path, databaseUrl)
     const baselineMb = baseline.peakMb
     let importSeconds = 0
     let peakMb = 0
     let swapMs = 0
     const importSecondsOf = new Map<string, number>()
     for (const file of market.files) {
-      const run = await importFile(dataDir, file.path, file.serverId)
+      const run = await importFile(dataDir, file.path, file.serverId, false, databaseUrl)
       importSeconds += run.seconds
       importSecondsOf.set(file.serverId, run.seconds)
       peakMb = Math.max(peakMb, run.peakMb)
       swapMs = Math.max(swapMs, run.swapMs)
     }
     const growthMb = peakMb - baselineMb
-    const target = total === LARGE ? `target ≤ ${IMPORT_TARGET_S} s: ${verdict(importSeconds <= IMPORT_TARGET_S)}` : `the ${IMPORT_TARGET_S} s target is for a million`
+    const importTarget = IMPORT_TARGET_S[engine]
+    const verdictOfImport =
+      total === LARGE ? `target ≤ ${importTarget} s: ${verdict(importSeconds <= importTarget)}` : `the ${importTarget} s target is for a million`
     out(
-      `market ${total}: import command, all ${market.files.length} servers one after the other: ${f1(importSeconds)} s (${target}), ` +
+      `market ${total} on ${on}: import command, all ${market.files.length} servers one after the other: ${f1(importSeconds)} s (${verdictOfImport}), ` +
         `${Math.round(total / importSeconds)} listings/s, of which ${f1(baseline.seconds)} s per command to start, open and migrate; ` +
         `peak memory of one import ${f1(peakMb)} MB (target ≤ ${MEMORY_TARGET_MB} MB: ${verdict(peakMb <= MEMORY_TARGET_MB)}; ` +
         `growth ${f1(growthMb)} MB over ${f1(baselineMb)} MB before reading); ` +
         `longest flip transaction ${f1(swapMs)} ms (target ≤ ${FLIP_TARGET_MS} ms: ${verdict(swapMs <= FLIP_TARGET_MS)})`,
     )
 
-    const server = fork(fileURLToPath(new URL('./marketServer.ts', import.meta.url)), [JSON.stringify({ dataDir })], { execArgv: ['--import', 'tsx'] })
+    const server = fork(fileURLToPath(new URL('./marketServer.ts', import.meta.url)), [JSON.stringify(target)], { execArgv: ['--import', 'tsx'] })
     const [origin] = (await once(server, 'message')) as [string]
     const load = await LoadGenerator.start()
     const second = await LoadGenerator.start()
-    const kinds = queryKinds(market)
+    const kinds = queryKinds(market, engine)
     const job = (bodies: SelectRecordInput[], connections: number, secs = seconds): LoadRun => ({
       origin,
       path: PATH,
@@ -307,7 +319,7 @@ async function benchSize(total: number, seconds: number, out: (line: string) => 
           const throughput = kind.targetPerSecond && connections === 16 ? ` (target ≥ ${kind.targetPerSecond}: ${verdict(r.perSecond >= kind.targetPerSecond)})` : ''
           const target = connections === 16 ? ` (target ≤ ${kind.targetP99Ms} ms: ${verdict(r.p99Ms <= kind.targetP99Ms)})` : ''
           out(
-            `market ${total} (load ${loadavg()[0].toFixed(0)} on ${availableParallelism()} cores): ${kind.name} @${connections}: p99 ${f1(r.p99Ms)} ms${target}, p50 ${f1(r.p50Ms)} ms, max ${f1(r.maxMs)} ms, ` +
+            `market ${total} on ${on} (load ${loadavg()[0].toFixed(0)} on ${availableParallelism()} cores): ${kind.name} @${connections}: p99 ${f1(r.p99Ms)} ms${target}, p50 ${f1(r.p50Ms)} ms, max ${f1(r.maxMs)} ms, ` +
               `${Math.round(r.perSecond)} req/s${throughput}, ${r.failures} failed; ~${results} listings per answer; plain full scan ${f1(median(scanMs))} ms`,
           )
         }
@@ -325,13 +337,13 @@ async function benchSize(total: number, seconds: number, out: (line: string) => 
       const before = await settledHistory(db)
       const loadStart = performance.now()
       const busy = both(busySeconds)
-      const reimport = await importFile(dataDir, largest.path, largest.serverId)
+      const reimport = await importFile(dataDir, largest.path, largest.serverId, false, databaseUrl)
       const importEnd = (performance.now() - loadStart) / 1000
       const [busyLargest, busyOthers] = await busy
       const written = await settledHistory(db)
       const answered = busyLargest.ok + busyOthers.ok
       out(
-        `market ${total}: re-import of server ${largest.serverId} (${largest.listings} listings, ${f1(reimport.seconds)} s, swap transaction ${f1(reimport.swapMs)} ms, ` +
+        `market ${total} on ${on}: re-import of server ${largest.serverId} (${largest.listings} listings, ${f1(reimport.seconds)} s, flip transaction ${f1(reimport.swapMs)} ms, ` +
           `ended ${f1(importEnd)} s into ${busySeconds} s of load, load ${loadavg()[0].toFixed(0)} on ${availableParallelism()} cores):`,
       )
       for (const [where, idle, under] of [
@@ -393,13 +405,24 @@ async function encodings(origin: string, token: string, bodies: SelectRecordInpu
   )
 }
 
-export async function loadBench(out: (line: string) => void, options: { full: boolean }): Promise<void> {
-  const small = await benchSize(SMALL, 5, out)
-  if (!options.full) return
-  const large = await benchSize(LARGE, 10, out)
-  for (const [name, p99] of large.p99) {
-    const was = small.p99.get(name) ?? Number.NaN
-    out(`market growth 100k → 1M: ${name}: p99 ${f1(was)} → ${f1(p99)} ms (${(p99 / was).toFixed(2)}×)`)
+export async function loadBench(out: (line: string) => void, options: { full: boolean; engines: readonly Engine[] }): Promise<void> {
+  let cluster: Cluster | undefined
+  try {
+    for (const engine of options.engines) {
+      const database = async (total: number) => {
+        if (engine !== 'postgres') return undefined
+        cluster ??= await startCluster()
+        return freshDatabase(cluster, `bench_load_${total}`)
+      }
+      const small = await benchSize(SMALL, 5, out, engine, await database(SMALL))
+      if (!options.full) continue
+      const large = await benchSize(LARGE, 10, out, engine, await database(LARGE))
+      for (const [name, p99] of large.p99) {
+        const was = small.p99.get(name) ?? Number.NaN
+        out(`market growth 100k → 1M on ${ENGINE_NAMES[engine]}: ${name}: p99 ${f1(was)} → ${f1(p99)} ms (${(p99 / was).toFixed(2)}×)`)
+      }
+    }
+  } finally {
+    cluster?.stop()
   }
 }
-

@@ -12,7 +12,7 @@ import { loadBench } from './marketLoad.js'
 import { liveBench } from './live.js'
 import { memoryBench } from './memory.js'
 
-// `--engine sqlite` (the default), `postgres` or `both`: which engines the market bench runs on.
+// `--engine sqlite` (the default), `postgres` or `both`: which engines the market and load benches run on.
 const ENGINES = { sqlite: ['sqlite'], postgres: ['postgres'], both: ['sqlite', 'postgres'] } as const
 const option = (name: string) => (process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : undefined)
 const engineArg = option('--engine')
@@ -39,7 +39,7 @@ if (only === 'live') {
   process.exit(0)
 }
 if (only === 'load') {
-  await loadBench(out, { full })
+  await loadBench(out, { full, engines })
   process.exit(0)
 }
 
@@ -91,6 +91,6 @@ try {
 
 await burstBench(out)
 await engineBench(out, engines, listings)
-await loadBench(out, { full })
+await loadBench(out, { full, engines })
 await memoryBench(out, listings)
 await liveBench(out)

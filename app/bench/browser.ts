@@ -7,6 +7,7 @@
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { DEMO_FACTS } from '@lumbrant/service/testing'
 import { median, type Figure } from './figures'
+import { settled, trackRequests } from './quiet'
 import { JOURNEY_PROBE, journeyFigures, journeyRun, mixedFragment, type Item } from './journeys'
 import { describeTask, longTasks, TRACE_CATEGORIES, type LongTask } from './trace'
 
@@ -71,6 +72,7 @@ const SCROLL = `(async () => {
 async function slowPhone(browser: Browser, o: BrowserBench): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; panels: string[] }> {
   const context = await browser.newContext(PHONE)
   const page = await context.newPage()
+  trackRequests(page)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   await page.addInitScript({ content: loggedIn(o.token) })
@@ -108,12 +110,6 @@ function watchPanels(page: Page, panelChunks: Record<string, string>): string[] 
     for (const [panel, file] of Object.entries(panelChunks)) if (path.endsWith(`/${file}`)) fetched.push(panel)
   })
   return fetched
-}
-
-// The main thread has nothing left to do, and nothing is in flight.
-async function settled(page: Page) {
-  await page.waitForLoadState('networkidle')
-  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5000 })))
 }
 
 interface StartRun {

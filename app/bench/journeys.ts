@@ -4,6 +4,7 @@
 // paging down and back up, and the longest interaction; and once, where the time of a search goes.
 import type { BrowserContext, Page } from 'playwright-core'
 import { median, type Figure } from './figures'
+import { settled } from './quiet'
 
 /** DevTools' "Slow 4G": 562.5 ms round trip, 180 KB/s down, 84 KB/s up. */
 const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 }
@@ -107,7 +108,7 @@ interface Journey {
 
 export async function journeyRun(page: Page, context: BrowserContext, item: Item): Promise<Journey> {
   await page.waitForURL(/#\/pages\/index\/index$/)
-  await page.waitForLoadState('networkidle')
+  await settled(page)
   const fuzzy = page.locator('.market .van-checkbox', { hasText: '模糊搜索' })
   if ((await fuzzy.getAttribute('aria-checked')) !== String(item.fuzzy)) await fuzzy.tap()
   const journey = (await page.evaluate('window.__arm(), window.__journeys.length - 1')) as number
@@ -133,8 +134,7 @@ export async function journeyRun(page: Page, context: BrowserContext, item: Item
   }, journey, { timeout: 60_000 })
   await finished
   // the panels and the rest of the answer settle; then what the journey shifted
-  await page.waitForLoadState('networkidle')
-  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5000 })))
+  await settled(page)
   const seen = (await page.evaluate(
     `({ run: window.__journeys[${journey}], heads: window.__heads.slice(${headsBefore}), shifts: window.__shifts, origin: performance.timeOrigin })`,
   )) as { run: { tap: number; cards: number; panels?: number }; heads: number[]; shifts: { at: number; value: number; input: boolean }[]; origin: number }

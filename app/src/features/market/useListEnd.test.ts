@@ -19,15 +19,19 @@ class TestObserver {
 beforeEach(() => vi.stubGlobal('IntersectionObserver', TestObserver))
 afterEach(() => vi.unstubAllGlobals())
 
+/** A list of three pages whose host appends a page each time one is asked for, then is finished. */
 function list() {
-  const loading = ref(false)
-  const finished = ref(false)
+  const busy = ref(false)
+  const pages = ref(1)
   const shown = ref<object>({})
-  const load = vi.fn()
+  const load = vi.fn(() => {
+    pages.value++
+    busy.value = pages.value >= 3
+  })
   const wrapper = mount(
     defineComponent(() => {
       const end = ref<HTMLElement>()
-      useListEnd(end, { loading, finished: () => finished.value, load, list: () => shown.value })
+      useListEnd(end, { busy: () => busy.value, load, pages: () => pages.value, list: () => shown.value })
       return () => h('div', { ref: end })
     }),
     { attachTo: document.body },
@@ -36,40 +40,43 @@ function list() {
     window.dispatchEvent(new Event('scroll'))
     await flushPromises()
   }
-  return { wrapper, loading, finished, shown, load, scroll }
+  return { wrapper, busy, pages, shown, load, scroll }
 }
 
 describe('the end of the result list', () => {
-  it('asks for nothing before the player scrolls, and for one page at a time once scrolled to', async () => {
-    const { loading, load, scroll } = list()
+  it('asks for nothing before the player scrolls; scrolled to, for a page each time, until the list is finished', async () => {
+    const { load, scroll } = list()
     await flushPromises()
     expect(load).not.toHaveBeenCalled()
     await scroll()
     expect(load).toHaveBeenCalledOnce()
-    expect(loading.value).toBe(true)
     await scroll()
-    expect(load).toHaveBeenCalledOnce()
+    expect(load).toHaveBeenCalledTimes(2)
+    await scroll()
+    expect(load).toHaveBeenCalledTimes(2)
   })
 
-  it('looks again once a page is in: still within reach, the next page; out of reach, nothing', async () => {
-    const { loading, load, scroll } = list()
+  it.each([
+    ['still within reach: the next page', true, 1],
+    ['out of reach: nothing', false, 0],
+  ])('waiting for the rest of its answer it asks nothing; once the page comes it looks again, %s', async (_, reach, asked) => {
+    const { busy, pages, load, scroll } = list()
+    busy.value = true
     await scroll()
-    loading.value = false
+    expect(load).not.toHaveBeenCalled()
+    inReach = reach
+    pages.value = 2
+    busy.value = false
     await flushPromises()
-    expect(load).toHaveBeenCalledTimes(2)
-    inReach = false
-    loading.value = false
-    await flushPromises()
-    expect(load).toHaveBeenCalledTimes(2)
+    expect(load).toHaveBeenCalledTimes(asked)
     inReach = true
   })
 
-  it('a finished list, or a new one not scrolled yet, asks for nothing', async () => {
-    const { finished, shown, load, scroll } = list()
-    finished.value = true
+  it('a new list not scrolled yet asks for nothing', async () => {
+    const { shown, load, scroll } = list()
+    inReach = false
     await scroll()
-    expect(load).not.toHaveBeenCalled()
-    finished.value = false
+    inReach = true
     shown.value = {}
     await flushPromises()
     report()

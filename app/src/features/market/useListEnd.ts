@@ -5,10 +5,11 @@ import { scrollParent } from './useListWindow'
 const REACH = 300
 
 interface ListEndOptions {
-  /** The list's loading flag: set here when a page is asked for, cleared by the host once it is in. */
-  loading: Ref<boolean>
-  finished: () => boolean
+  /** Nothing to ask for now: the list is finished, or waits for the rest of its answer. */
+  busy: () => boolean
   load: () => void
+  /** How many pages are shown. */
+  pages: () => number
   /** Changes when a new list is shown: until it is scrolled, its end asks for nothing. */
   list: () => unknown
 }
@@ -18,7 +19,7 @@ interface ListEndOptions {
  * scroller, on scrolling and once more after each page. An intersection observer tells where
  * the end is, so that scrolling itself measures nothing.
  */
-export function useListEnd(end: Ref<HTMLElement | undefined>, { loading, finished, load, list }: ListEndOptions) {
+export function useListEnd(end: Ref<HTMLElement | undefined>, { busy, load, pages, list }: ListEndOptions) {
   let inReach = false
   let scrolled = false
   let afterPage = false
@@ -26,8 +27,7 @@ export function useListEnd(end: Ref<HTMLElement | undefined>, { loading, finishe
   let scroller: HTMLElement | Window | undefined
 
   function ask() {
-    if (!inReach || loading.value || finished()) return
-    loading.value = true
+    if (!inReach || busy()) return
     load()
   }
 
@@ -53,9 +53,10 @@ export function useListEnd(end: Ref<HTMLElement | undefined>, { loading, finishe
     scroller.addEventListener('scroll', onScroll, { passive: true })
   })
 
-  // A page in may leave the end within reach, which the observer does not tell again unless asked.
-  watch(loading, (now) => {
-    if (now || !observer || !end.value) return
+  // A page that came after a wait (the rest of the answer) may leave the end within reach, which
+  // the observer does not tell again unless asked.
+  watch(busy, (now, before) => {
+    if (now || !before || pages() < 2 || !observer || !end.value) return
     afterPage = true
     observer.unobserve(end.value)
     observer.observe(end.value)

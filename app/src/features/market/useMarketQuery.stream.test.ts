@@ -26,7 +26,7 @@ async function answeredInPart(data: Partial<MarketLists>) {
   await m.nameQuery()
   return { m, arrive: async () => (arrive(), await flushPromises()) }
 }
-const shownIds = (m: ReturnType<typeof useMarketQuery>) => m.paging.pages.value.flat().map((l) => l.id)
+const shownIds = (m: ReturnType<typeof useMarketQuery>) => m.list.pages.value.flat().map((l) => l.id)
 
 describe('an answer whose lists are still coming', () => {
   it('shows the counts, the figures and the first page at once, and the whole lists once in', async () => {
@@ -39,7 +39,7 @@ describe('an answer whose lists are still coming', () => {
     await arrive()
     expect(m.lists.value.booths).toHaveLength(25)
     expect(m.counts.value).toEqual({ booths: 25, firms: 3, consignments: 0 })
-    m.paging.onListEnd()
+    m.list.reachEnd()
     expect(shownIds(m)).toEqual(list.slice(0, 20).map((l) => l.id))
   })
 
@@ -58,6 +58,6 @@ describe('an answer whose lists are still coming', () => {
     m.selectTab('firms')
     m.order.value = 2
     await arrive()
-    expect(m.paging.pages.value[0].map((l) => l.recordPrice)).toEqual([150, 140, 130, 120, 110, 100, 90, 80, 70, 60])
+    expect(m.list.pages.value[0].map((l) => l.recordPrice)).toEqual([150, 140, 130, 120, 110, 100, 90, 80, 70, 60])
   })
 })

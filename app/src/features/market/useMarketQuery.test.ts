@@ -35,7 +35,7 @@ async function nameQuery(m: Market, answer: MarketAnswer, name = '青龙偃月�
   await m.nameQuery()
   await flushPromises()
 }
-const shown = (m: Market) => m.paging.pages.value.flat()
+const shown = (m: Market) => m.list.pages.value.flat()
 const prices = (m: Market) => shown(m).map((l: Listing) => Number(l.recordPrice))
 
 describe('a name query', () => {
@@ -93,7 +93,7 @@ describe('a name query', () => {
     await nameQuery(m, { firms: firms(3) })
     expect(m.resultsShown.value).toBe(false)
     m.selectTab('firms')
-    expect(m.paging.pagesKind.value).toBe('firms')
+    expect(m.list.pagesKind.value).toBe('firms')
     expect(shown(m)).toHaveLength(3)
   })
 
@@ -183,7 +183,7 @@ describe('a seller blacklisted from a card', () => {
     const stall = booths(25).map((l, i) => ({ ...l, boothRoleName: i % 5 === 0 ? '醉卧沙场' : l.boothRoleName }))
     const house = [...firms(3), { ...firms(1)[0], id: 'f9', firmRoleName: '醉卧沙场' }]
     await nameQuery(m, { booths: stall, firms: house })
-    m.paging.onListEnd()
+    m.list.reachEnd()
     expect(shown(m)).toHaveLength(20)
 
     m.dropSeller('醉卧沙场')

@@ -1,51 +1,31 @@
-import { computed, ref, shallowRef, toRaw } from 'vue'
+import { computed, ref, toRaw } from 'vue'
 import type { CriteriaForm, QueryForm } from '../../api/types'
 import { getItem, removeItem } from '../../core/store'
 import { rememberName } from './history'
-import { countsOf, type AnswerHead } from './answerStream'
-import { LIST_KINDS, withoutSeller, type ListKind, type MarketLists } from './listing'
+import { LIST_KINDS, type ListKind } from './listing'
 import { queryMarket, isStreamed } from './marketAnswer'
-import { summaryFigures } from './memory'
-import { needsResort, sortByPrice } from './priceSort'
+import { needsResort } from './priceSort'
 import { panelsOfFirstCards } from './panels/detailPanels'
 import { initialForm, mergeCriteria, nameQueryForm } from './query'
 import { toast } from '../../ui/toast'
-import { useListingPages } from './useListingPages'
-
-const emptyLists = (): MarketLists => ({ booths: [], firms: [], consignments: [] })
+import { useResultList } from './useResultList'
 
 /**
- * The 广场 query: the form, the three result lists, the selected tab and its pages, and the
- * price order. `onNameQuery` runs before a plain name query is sent.
+ * The 广场 query: the form, the price order and the query under way; the answer shown is the
+ * result list's. `onNameQuery` runs before a plain name query is sent.
  */
 export function useMarketQuery(options: { onNameQuery?: () => void } = {}) {
   const form = ref<QueryForm>(initialForm())
   /** The form of the answer on the screen. */
   let answeredForm = { ...form.value }
-  const lists = shallowRef<MarketLists>(emptyLists())
-  const activeTab = ref<ListKind>('booths')
+  const list = useResultList()
   const loading = ref(false)
   /** A query has been answered since the screen was reset. */
   const queried = ref(false)
   // The order in force before the radio last changed; a differing form order means re-sort.
   let rememberedOrder = 1
-  /** The answer whose lists are still coming: `lists` holds its first pages meanwhile. */
-  const coming = shallowRef<AnswerHead | null>(null)
-  /** The lists of the latest answer are whole. */
-  let arrived: Promise<unknown> = Promise.resolve()
   /** Goes up with every answer, and when the screen is reset. */
   const answers = ref(0)
-
-  const currentList = computed(() => lists.value[activeTab.value])
-  /** The tab counts: those of the answer, also while its lists are still coming. */
-  const counts = computed(() => coming.value?.counts ?? countsOf(lists.value))
-  /** Lowest and median price and count of the selected tab. */
-  const figures = computed(() => coming.value?.figures[activeTab.value] ?? summaryFigures(currentList.value))
-  const paging = useListingPages(() => currentList.value, {
-    count: () => counts.value[activeTab.value],
-    complete: () => !coming.value,
-  })
-  const resultsShown = computed(() => counts.value[activeTab.value] > 0)
 
   const fuzzy = computed({
     get: () => form.value.fuzzyFlag !== 2,
@@ -60,19 +40,6 @@ export function useMarketQuery(options: { onNameQuery?: () => void } = {}) {
     set: (next: number) => changeOrder(next),
   })
 
-  /** Runs `step` on the whole lists: now, or once a list still coming is in. */
-  function whenWhole(step: () => void) {
-    if (coming.value) void arrived.then(step)
-    else step()
-  }
-
-  function showSorted(kind: ListKind, order: number) {
-    const list = lists.value[kind]
-    if (!list.length) return
-    if (needsResort(order, rememberedOrder)) sortByPrice(list, order)
-    paging.showFirst(kind, list)
-  }
-
   async function runQuery() {
     const query = form.value
     if (!query.recordName && !query.senior) return toast('物品名称不能为空')
@@ -83,29 +50,15 @@ export function useMarketQuery(options: { onNameQuery?: () => void } = {}) {
       const answer = await queryMarket({ ...toRaw(query) }, needsResort(query.order, rememberedOrder) ? query.order : 0)
       if (answer?.code !== 0 || !isStreamed(answer)) return
       // The cards in view are drawn with their panels, whose code must be in first.
-      if (query.showDetail) await panelsOfFirstCards(answer.first[activeTab.value])
+      if (query.showDetail) await panelsOfFirstCards(answer.first[list.kind.value])
       answered = true
       answeredForm = { ...query }
       removeItem('keywordSearch')
       loading.value = false
       queried.value = true
-      const mine = ++answers.value
-      if (LIST_KINDS.every((kind) => answer.counts[kind] === 0)) {
-        coming.value = null
-        lists.value = emptyLists()
-        paging.clear()
-        return toast('暂无数据')
-      }
-      const { full, ...head } = answer
-      coming.value = head
-      lists.value = head.first
-      if (head.counts[activeTab.value]) paging.showFirst(activeTab.value, currentList.value)
-      arrived = full.then((whole) => {
-        if (mine !== answers.value) return
-        lists.value = whole
-        coming.value = null
-        paging.completed()
-      })
+      answers.value++
+      list.arrive(answer)
+      if (LIST_KINDS.every((kind) => answer.counts[kind] === 0)) toast('暂无数据')
     } catch {
       // the service client has said why
     } finally {
@@ -135,56 +88,42 @@ export function useMarketQuery(options: { onNameQuery?: () => void } = {}) {
     if (next === previous) return
     rememberedOrder = previous
     form.value.order = next
-    whenWhole(() => {
-      const kind = activeTab.value
-      if (!lists.value[kind].length) return
-      sortByPrice(lists.value[kind], form.value.order)
-      paging.showFirst(kind, lists.value[kind])
-    })
+    list.sort(next)
   }
 
   function selectTab(kind: ListKind) {
-    activeTab.value = kind
-    showSorted(kind, form.value.order)
+    list.select(kind, needsResort(form.value.order, rememberedOrder) ? form.value.order : 0)
   }
 
   /** A seller just blacklisted leaves every list on screen at once (once they are whole), and the counts with it. */
   function dropSeller(seller: string) {
-    if (!seller) return
-    whenWhole(() => {
-      const next = withoutSeller(lists.value, seller)
-      if (next === lists.value) return
-      lists.value = next
-      if (paging.pages.value.length) paging.recut(next[activeTab.value])
-    })
+    if (seller) list.dropSeller(seller)
   }
 
   /** Logged out: a fresh form and no results. */
   function reset() {
     answers.value++
-    coming.value = null
     queried.value = false
     loading.value = false
     form.value = initialForm()
     answeredForm = { ...form.value }
-    lists.value = emptyLists()
-    paging.clear()
+    list.reset()
   }
 
   return {
     form,
-    lists,
-    counts,
-    figures,
+    list,
+    lists: list.lists,
+    counts: list.counts,
+    figures: list.figures,
     answers,
-    activeTab,
+    activeTab: list.kind,
     loading,
     queried,
-    resultsShown,
+    resultsShown: list.shown,
     fuzzy,
     unfoldAll,
     order,
-    paging,
     nameQuery,
     advancedQuery,
     selectTab,

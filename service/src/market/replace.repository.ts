@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import type pg from 'pg'
 import { onOwnConnection, type Db } from '../db/database.js'
@@ -194,14 +194,13 @@ async function replaceOn(
       }
       const counts = await memory.write(trx)
       const dropped = await dropUnoffered(market, left, serverIds)
-      // The name list's version moves only with the list.
+      const generation = String(Number((await readMeta(market, META_GENERATION)) ?? '0') + 1)
+      await writeMeta(market, META_GENERATION, generation)
+      // The name list's version moves only with the list: named by the flip that changed it (and
+      // a random part, as a restored database counts flips again), so it needs no read of the list.
       if (listChanged || dropped || (await readMeta(market, META_NAMES_VERSION)) === undefined) {
-        const all = await market.selectFrom('market_names').select(['id', 'name', 'abbreviations']).orderBy('id').execute()
-        const hash = createHash('sha256')
-        for (const n of all) hash.update(`${n.id}\u0000${n.name}\u0000${n.abbreviations}\n`)
-        await writeMeta(market, META_NAMES_VERSION, hash.digest('hex').slice(0, 16))
+        await writeMeta(market, META_NAMES_VERSION, `${Number(generation).toString(16).padStart(8, '0')}${randomBytes(4).toString('hex')}`)
       }
-      await writeMeta(market, META_GENERATION, String(Number((await readMeta(market, META_GENERATION)) ?? '0') + 1))
       const { n } = await market.selectFrom('market_names').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
       return { counts, names: Number(n) }
     }

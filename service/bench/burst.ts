@@ -7,8 +7,8 @@ import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import { encryptField } from '../src/auth/cipher.js'
 import { loadConfig, type Config } from '../src/config.js'
-import { send, type BenchRequest } from './lib.js'
-import { BENCH_USER, type BenchServerOptions, type ServerReady } from './server.js'
+import { measure, report, send, type BenchRequest } from './lib.js'
+import { BENCH_USER, type BenchServerOptions, type MainThreadTime, type ServerReady } from './server.js'
 
 // A flood of logins with unknown names from as many addresses (behind a trusted proxy, so each
 // try counts for its own address and no throttle applies), and meanwhile what the app asks for
@@ -33,11 +33,16 @@ async function timed(request: () => Promise<number>): Promise<{ status: number; 
   return { status, ms: performance.now() - t0 }
 }
 
-async function startServer(options: BenchServerOptions): Promise<{ ready: ServerReady; close: () => Promise<void> }> {
+async function startServer(options: BenchServerOptions): Promise<{ ready: ServerReady; mainThreadMs: () => Promise<number>; close: () => Promise<void> }> {
   const server = fork(fileURLToPath(new URL('./server.ts', import.meta.url)), [JSON.stringify(options)], { execArgv: ['--import', 'tsx'] })
   const [ready] = (await once(server, 'message')) as [ServerReady]
   return {
     ready,
+    mainThreadMs: async () => {
+      server.send('cpu')
+      const [{ cpuMs }] = (await once(server, 'message')) as [MainThreadTime]
+      return cpuMs
+    },
     close: async () => {
       const exited = once(server, 'exit')
       server.send('close')
@@ -269,7 +274,38 @@ async function slowBodyFlood(print: Print): Promise<void> {
   }
 }
 
+// A search that finds nothing costs the main thread only the request path itself: the HTTP
+// parse, the security headers, the token, the body's check, the query history and the answer.
+const MISS_TARGET_US = 80
+const MISSES = 50_000
+
+async function requestPath(print: Print): Promise<void> {
+  const { ready, mainThreadMs, close } = await startServer({ demo: true })
+  const { origin, config } = ready
+  try {
+    const token = await benchToken(origin, config)
+    const miss: BenchRequest = {
+      method: 'POST',
+      path: '/prod-api/dataselect/commendityApi/selectRecord',
+      headers: { 'content-type': 'application/json;charset=UTF-8', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ recordName: '无此物品', serviceId: '1', size: 1000, fuzzyFlag: 2, showDetail: 1, order: 1 }),
+    }
+    await measure('warm-up', () => miss, { origin, total: 2000 })
+    const before = await mainThreadMs()
+    const m = await measure('miss', () => miss, { origin, connections: 16, total: MISSES, maxSeconds: 30 })
+    const perMissUs = ((await mainThreadMs()) - before) * 1000 / m.requests
+    print(`request path: ${report(m)}`)
+    print(
+      `  main thread per miss ${f(perMissUs, 0)} µs (target ≤ ${MISS_TARGET_US} µs)${perMissUs <= MISS_TARGET_US ? '' : ' MISSED'}, ` +
+        `${config.searchWorkers} search workers; load average ${loadavg().map((l) => f(l, 1)).join(', ')} on ${availableParallelism()} cores`,
+    )
+  } finally {
+    await close()
+  }
+}
+
 export async function burstBench(print: Print): Promise<void> {
+  await requestPath(print)
   await loginBurst(print)
   await slowBodyFlood(print)
   await addressLimits(print)

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -19,6 +20,24 @@ export interface BenchServerOptions {
 
 export const BENCH_USER = { username: 'bench-user', password: 'bench-password' } as const
 
+export interface MainThreadTime {
+  cpuMs: number
+}
+
+// Linux counts each thread's CPU time in clock ticks (100 a second); the main thread's id is the
+// process's. Elsewhere, the event loop's busy time stands in (it also counts time spent waiting
+// for a core on a busy machine).
+const TICK_MS = 10
+function mainThreadCpuMs(): number {
+  try {
+    const stat = readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8')
+    const [utime = 0, stime = 0] = stat.slice(stat.lastIndexOf(')') + 2).split(' ').slice(11, 13).map(Number)
+    return (utime + stime) * TICK_MS
+  } catch {
+    return performance.eventLoopUtilization().active
+  }
+}
+
 export interface ServerReady {
   origin: string
   config: Config
@@ -37,7 +56,12 @@ if (process.send) {
   })
   const app = await buildApp(config, { db, logger: { level: 'error' } })
   const origin = await app.listen({ port: 0, host: '127.0.0.1' })
-  process.once('message', async () => {
+  // 'cpu' asks for the main thread's CPU time so far; any other message closes the service.
+  process.on('message', async (message) => {
+    if (message === 'cpu') {
+      process.send?.({ cpuMs: mainThreadCpuMs() } satisfies MainThreadTime)
+      return
+    }
     await app.close()
     await db.destroy()
     await rm(dataDir, { recursive: true, force: true })

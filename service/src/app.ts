@@ -24,7 +24,7 @@ import { passwordsPlugin } from './plugins/passwords.js'
 import { requestLogPlugin } from './plugins/requestLog.js'
 import { searchPoolPlugin } from './plugins/searchPool.js'
 import { writerPlugin } from './plugins/writer.js'
-import { securityPlugin } from './plugins/security.js'
+import { framedPages, securityPlugin } from './plugins/security.js'
 import { templateRoutes } from './templates/routes.js'
 
 declare module 'fastify' {
@@ -122,8 +122,11 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   mkdirSync(filesDir, { recursive: true })
   await app.register(fastifyStatic, { root: filesDir, prefix: FILES_PREFIX, decorateReply: false })
   if (existsSync(join(config.appDist, 'index.html'))) {
-    // The build writes brotli copies of its scripts, style sheets and page beside them.
-    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', decorateReply: false, setHeaders: appFileCaching, preCompressed: true })
+    await app.register(async (files) => {
+      files.addHook('onSend', framedPages)
+      // The build writes brotli copies of its scripts, style sheets and page beside them.
+      await files.register(fastifyStatic, { root: config.appDist, prefix: '/', decorateReply: false, setHeaders: appFileCaching, preCompressed: true })
+    })
   }
 
   return app

@@ -61,8 +61,10 @@ class InputError extends Error {
 
 export const zodValidatorCompiler: FastifySchemaCompiler<z.ZodType> = ({ schema, httpPart }) => {
   const part = httpPart ?? 'body'
+  // Made once per route and part, not on every request.
+  const texts = { error: (issue: Issue) => issueText(issue, part) }
   return (data: unknown) => {
-    const result = schema.safeParse(data, { error: (issue) => issueText(issue, part) })
+    const result = schema.safeParse(data, texts)
     if (result.success) return { value: result.data }
     return { error: new InputError(result.error.issues[0]?.message ?? PART_NAMES[part]) }
   }

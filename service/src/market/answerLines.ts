@@ -110,9 +110,7 @@ export function answerLinesRoute(app: Parameters<RoutePlugin>[0], steps: Steps, 
     path,
     { compress: false, onRequest: app.requireUser, schema: { body: selectRecordBody, querystring: linesQuery } },
     async (request, reply) => {
-      const whole = await steps.search(currentUser(request).id, request.body, undefined, (err) =>
-        request.log.error({ err }, 'query history not written'),
-      )
+      const whole = await steps.search(currentUser(request).id, request.body, undefined)
       return sendLines(reply, answerLines(whole.body, request.query.sort), chooseEncoding(request.headers['accept-encoding']))
     },
   )

@@ -62,18 +62,42 @@ async function latestIds(db: MarketDb, userId: number, limit: number) {
  * through the writer and never waits for the database; what is logged but not yet written is
  * kept here, so that this process's reads of the log and the counts show it at once.
  */
-export function queryHistory(base: Db, writer: Writer = startWriter(base, undefined, () => undefined)) {
+export function queryHistory(
+  base: Db,
+  writer: Writer = startWriter(base, undefined, () => undefined),
+  onFailure: (err: unknown) => void = () => undefined,
+) {
   const db = marketDb(base)
   const pending = new Set<HistoryEntry>()
+  // The queries logged in one turn of the event loop go to the writer together: one message and
+  // one promise for all of them rather than a few for each request.
+  let batch: { entries: HistoryEntry[]; written: Promise<void> } | undefined
+  const nextBatch = () => {
+    const entries: HistoryEntry[] = []
+    let send!: () => void
+    const written = new Promise<void>((resolve) => (send = resolve))
+      .then(() => writer.write('history', entries))
+      .finally(() => {
+        for (const e of entries) pending.delete(e)
+      })
+    written.catch(onFailure)
+    setImmediate(() => {
+      batch = undefined
+      send()
+    })
+    return { entries, written }
+  }
 
   const pendingOf = (userId: number) => [...pending].filter((e) => e.user_id === userId)
 
   return {
-    /** Logs a query for its user; the promise settles once it is written. */
+    /** Logs a query for its user; the promise (its turn's) settles once it is written; a failure goes to `onFailure`. */
     record(userId: number, query: RecordedQuery, now = Date.now()): Promise<void> {
       const entry: HistoryEntry = { user_id: userId, server_id: query.serviceId, record_name: query.recordName, query: JSON.stringify(query), created_at: now }
       pending.add(entry)
-      return writer.write('history', [entry]).finally(() => pending.delete(entry))
+      batch ??= nextBatch()
+      batch.entries.push(entry)
+      return batch.written
     },
 
     /** The user's last distinct item names, newest first. */

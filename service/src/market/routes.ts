@@ -40,7 +40,7 @@ async function sendLists(request: FastifyRequest, reply: FastifyReply, rows: Lis
 }
 
 export const marketRoutes: RoutePlugin = async (app) => {
-  const history = queryHistory(app.db, app.writer)
+  const history = queryHistory(app.db, app.writer, (err) => app.log.error({ err }, 'query history not written'))
   const names = namesRepository(app.db, history)
   const servers = serversRepository(app.db)
   const stall = stallRepository(app.db)
@@ -59,9 +59,7 @@ export const marketRoutes: RoutePlugin = async (app) => {
     '/dataselect/commendityApi/selectRecord',
     { ...encodedHere, onRequest: app.requireUser, schema: { body: selectRecordBody, response: listsAnswer } },
     async (request, reply) => {
-      const answer = await steps.search(currentUser(request).id, request.body, encodingOf(request), (err) =>
-        request.log.error({ err }, 'query history not written'),
-      )
+      const answer = await steps.search(currentUser(request).id, request.body, encodingOf(request))
       return sendEncoded(reply, answer)
     },
   )

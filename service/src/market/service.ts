@@ -27,16 +27,8 @@ export function marketService({ db, searchDb, history, pool }: MarketDeps) {
   const listings = listingsRepository(db)
 
   return {
-    /**
-     * A user's query, answered without the sellers they blacklisted on that server, and logged;
-     * `onHistoryError` hears of a history that could not be written.
-     */
-    async search(
-      userId: number,
-      body: SelectRecordBody,
-      encoding: Encoding | undefined,
-      onHistoryError: (err: unknown) => void,
-    ): Promise<EncodedAnswer> {
+    /** A user's query, answered without the sellers they blacklisted on that server, and logged. */
+    async search(userId: number, body: SelectRecordBody, encoding: Encoding | undefined): Promise<EncodedAnswer> {
       const criteria = toCriteria(body)
       let answer: EncodedAnswer
       if (!pool?.size) {
@@ -50,7 +42,7 @@ export function marketService({ db, searchDb, history, pool }: MarketDeps) {
       }
       // The answer does not wait for the history: a query is answered even while an import
       // holds the write lock.
-      history.record(userId, toRecordedQuery(body)).catch(onHistoryError)
+      void history.record(userId, toRecordedQuery(body))
       return answer
     },
 

@@ -1,8 +1,7 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import fp from 'fastify-plugin'
-import { hashToken } from '../auth/tokens.js'
 import { fail, messages } from '../http/envelope.js'
-import { tokensRepository } from '../auth/tokens.repository.js'
+import { tokensRepository, type ActiveToken } from '../auth/tokens.repository.js'
 
 export interface AuthUser {
   id: number
@@ -14,7 +13,7 @@ export interface AuthUser {
 declare module 'fastify' {
   interface FastifyInstance {
     /** Route hook (`onRequest` or `preHandler`) that admits only a valid bearer token and sets `request.user`. */
-    requireUser: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>
+    requireUser: (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => void
   }
   interface FastifyRequest {
     /** Set by `requireUser`; null on routes without it. */
@@ -34,16 +33,25 @@ export const authPlugin = fp(
   async (app) => {
     const tokens = tokensRepository(app.db)
     app.decorateRequest('user', null)
-    app.decorate('requireUser', async (request: FastifyRequest, reply: FastifyReply) => {
-      const match = BEARER.exec(request.headers.authorization ?? '')
-      const tokenHash = match?.[1] ? hashToken(match[1]) : undefined
-      const owner = tokenHash ? await tokens.findActive(tokenHash) : undefined
-      if (!tokenHash || !owner) {
-        // "error" tells the app to drop its token and open the login screen without a second toast.
-        return reply.code(401).send(fail(messages.unauthenticated))
+    const admit = (request: FastifyRequest, owner: ActiveToken) => {
+      request.user = { id: owner.userId, username: owner.username, tokenHash: owner.tokenHash }
+    }
+    // "error" tells the app to drop its token and open the login screen without a second toast.
+    const refuse = (reply: FastifyReply) => void reply.code(401).send(fail(messages.unauthenticated))
+    // A callback hook: a token read within the last two seconds is admitted without a promise.
+    app.decorate('requireUser', (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+      const token = BEARER.exec(request.headers.authorization ?? '')?.[1]
+      if (!token) return refuse(reply)
+      const kept = tokens.kept(token)
+      if (kept) {
+        admit(request, kept)
+        return done()
       }
-      request.user = { id: owner.userId, username: owner.username, tokenHash }
-      return undefined
+      tokens.findActive(token).then((owner) => {
+        if (!owner) return refuse(reply)
+        admit(request, owner)
+        done()
+      }, done)
     })
   },
   { name: 'auth', dependencies: ['db'] },

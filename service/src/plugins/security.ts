@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { onSendHookHandler } from 'fastify'
 import helmet from 'helmet'
 import fp from 'fastify-plugin'
 
@@ -30,45 +32,63 @@ export function bareAnswerHeaders(behindTls: boolean): Record<string, string> {
 
 const APP_PAGES = new Set(['/', '/index.html'])
 
+/** The headers a helmet middleware sets, taken from one run of it. */
+function headersOf(middleware: ReturnType<typeof helmet>): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const response = {
+    setHeader: (name: string, value: string | number) => (headers[name.toLowerCase()] = String(value)),
+    removeHeader: () => undefined,
+  }
+  middleware({} as IncomingMessage, response as unknown as ServerResponse, () => undefined)
+  return headers
+}
+
 // The app is served from this origin and reaches only it: scripts, styles and frames from here,
 // the one inline style of index.html by its hash, pictures and the icon font also as data: URLs.
 // Nothing may frame the app; the other pages of the build (the agreements, which the app shows in
-// its web view) may be framed by this origin alone.
+// its web view) may be framed by this origin alone (framedPages).
 export const securityPlugin = fp(
   async (app) => {
     const { appDist, behindTls } = app.config
     const index = join(appDist, 'index.html')
     const styles = existsSync(index) ? inlineStyleHashes(readFileSync(index, 'utf8')) : []
-    // The headers are worked out once here: the Fastify wrapper of helmet built them anew for
-    // every request, a third of the cost of a small answer.
-    const setHeaders = helmet({
-      contentSecurityPolicy: {
-        useDefaults: false,
-        directives: {
-          defaultSrc: ["'self'"],
-          baseUri: ["'self'"],
-          scriptSrc: ["'self'"],
-          styleSrc: ["'self'", ...styles],
-          imgSrc: ["'self'", 'data:'],
-          fontSrc: ["'self'", 'data:'],
-          objectSrc: ["'none'"],
-          frameAncestors: ["'none'"],
-          formAction: ["'self'"],
-          ...(behindTls ? { upgradeInsecureRequests: [] } : {}),
+    // The headers are worked out once here: helmet sets each of them anew on every answer, and
+    // its Fastify wrapper even builds them anew.
+    const fixed = headersOf(
+      helmet({
+        contentSecurityPolicy: {
+          useDefaults: false,
+          directives: {
+            defaultSrc: ["'self'"],
+            baseUri: ["'self'"],
+            scriptSrc: ["'self'"],
+            styleSrc: ["'self'", ...styles],
+            imgSrc: ["'self'", 'data:'],
+            fontSrc: ["'self'", 'data:'],
+            objectSrc: ["'none'"],
+            frameAncestors: ["'none'"],
+            formAction: ["'self'"],
+            ...(behindTls ? { upgradeInsecureRequests: [] } : {}),
+          },
         },
-      },
-      referrerPolicy: { policy: 'no-referrer' },
-      strictTransportSecurity: behindTls ? { maxAge: HSTS_MAX_AGE, includeSubDomains: false } : false,
-    })
-    app.addHook('onRequest', (request, reply, done) => setHeaders(request.raw, reply.raw, () => done()))
-    app.addHook('onSend', (request, reply, payload, done) => {
-      const html = String(reply.getHeader('content-type') ?? '').startsWith('text/html')
-      const policy = reply.getHeader('content-security-policy')
-      if (html && typeof policy === 'string' && !APP_PAGES.has(request.url.split('?')[0] ?? '')) {
-        reply.header('content-security-policy', policy.replace("frame-ancestors 'none'", "frame-ancestors 'self'"))
-      }
-      done(null, payload)
+        referrerPolicy: { policy: 'no-referrer' },
+        strictTransportSecurity: behindTls ? { maxAge: HSTS_MAX_AGE, includeSubDomains: false } : false,
+      }),
+    )
+    app.addHook('onRequest', (_request, reply, done) => {
+      reply.headers(fixed)
+      done()
     })
   },
   { name: 'security' },
 )
+
+/** For the app's own files only: the build's pages other than the app may be framed by this origin. */
+export const framedPages: onSendHookHandler = (request, reply, payload, done) => {
+  const html = String(reply.getHeader('content-type') ?? '').startsWith('text/html')
+  const policy = reply.getHeader('content-security-policy')
+  if (html && typeof policy === 'string' && !APP_PAGES.has(request.url.split('?')[0] ?? '')) {
+    reply.header('content-security-policy', policy.replace("frame-ancestors 'none'", "frame-ancestors 'self'"))
+  }
+  done(null, payload)
+}

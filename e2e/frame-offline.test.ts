@@ -86,6 +86,13 @@ describe('the app without a network', () => {
     await screenshot(page, 'offline-tool')
   })
 
+  it('offline, a calculator whose table was never loaded says it needs the network, its fields below', async () => {
+    await openApp('pages/btn/btn', page)
+    await page.locator('.entry', { hasText: '强化转移' }).click()
+    await expect.poll(() => page.locator('.needs-network').textContent()).toBe('此表需联网加载一次，请连接网络后重新打开')
+    expect(await page.getByRole('button', { name: '开始计算' }).isVisible()).toBe(true)
+  })
+
   it('offline, the bare address opens on 广场', async () => {
     await openApp('', page)
     await expect.poll(() => navTitle(page).textContent()).toBe('Lumbrant')

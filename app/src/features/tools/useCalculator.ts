@@ -2,7 +2,7 @@ import { computed, reactive, type ComputedRef, type Ref } from 'vue'
 import type { TableRow } from '../../api/types'
 import { checkInputs, type Check } from './checks'
 import type { TableLine } from './dataTable.vue'
-import { useDataPage, type DataPageOptions } from './useDataPage'
+import { useDataPage, type DataPageOptions, type TableState } from './useDataPage'
 import { useResultDialog } from './useResultDialog'
 
 export interface CalculatorOptions<Row extends object, Form extends object> extends DataPageOptions<Row> {
@@ -21,6 +21,7 @@ export interface CalculatorOptions<Row extends object, Form extends object> exte
 /** What the calculator template draws: the table's rows, the result dialog and the button's action. */
 export interface Calculator {
   table: Ref<readonly object[]>
+  state: Ref<TableState>
   rows: ComputedRef<TableLine[]>
   show: Ref<boolean>
   lines: Ref<string[]>
@@ -35,7 +36,7 @@ export interface Calculator {
 export function useCalculator<Row extends object = TableRow, Form extends object = Record<string, string>>(
   options: CalculatorOptions<Row, Form>,
 ) {
-  const { entry, table } = useDataPage<Row>(options)
+  const { entry, table, state } = useDataPage<Row>(options)
   const form = reactive(options.form) as Form
   const rows = computed(() => options.rows?.(table.value) ?? [])
   const { show, lines, open } = useResultDialog()
@@ -45,5 +46,5 @@ export function useCalculator<Row extends object = TableRow, Form extends object
     if (checkInputs(options.checks(form, table.value)) && options.lines) open(options.lines(table.value, form))
   }
 
-  return { entry, table, rows, form, show, lines, calculate }
+  return { entry, table, state, rows, form, show, lines, calculate }
 }

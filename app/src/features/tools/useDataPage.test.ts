@@ -93,11 +93,22 @@ describe('the data page', () => {
     expect(getItem(tableKey('k'))).toEqual([])
   })
 
-  it('stays empty and stores nothing when the call fails', async () => {
+  it('stays empty and stores nothing when the call fails, and says the table could not be had', async () => {
     const { page } = openScreen<Row>(JSON.stringify(entry), { cacheKey: 'k', source: () => Promise.reject(new Error('500')) })
+    expect(page.state.value).toBe('loading')
     await flushPromises()
     expect(page.table.value).toEqual([])
     expect(getItem(tableKey('k'))).toBe('')
+    expect(page.state.value).toBe('failed')
+  })
+
+  it.each([
+    ['fetched', () => Promise.resolve(answer(rows))],
+    ['answered empty', () => Promise.resolve(answer<Row[]>([]))],
+  ])('a table %s is loaded', async (_, source) => {
+    const { page } = openScreen<Row>(JSON.stringify(entry), { cacheKey: 'k', source })
+    await flushPromises()
+    expect(page.state.value).toBe('loaded')
   })
 
   it.each([[undefined], [''], ['{not json'], ['"text"'], ['[1,2]'], ['null']])(

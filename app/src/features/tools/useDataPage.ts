@@ -1,4 +1,4 @@
-import { shallowRef } from 'vue'
+import { ref, shallowRef } from 'vue'
 import { dataList } from '../../api/function'
 import type { Envelope, MenuItem, TableRow } from '../../api/types'
 import { cacheOrFetch } from './cache'
@@ -42,6 +42,8 @@ export function loadTable<Row>(key: string, source: Source<Row> | null, after?: 
   return cacheOrFetch<Row[]>(key, listSource, after, isTable)
 }
 
+export type TableState = 'loading' | 'loaded' | 'failed'
+
 export interface DataPageOptions<Row> {
   /** The screen's store key; a function derives it from the entry where one screen serves several. */
   cacheKey: string | ((entry: MenuItem) => string)
@@ -71,16 +73,21 @@ export function useDataPage<Row extends object = TableRow>(options: DataPageOpti
   if (typeof entry?.name === 'string') setTitle(entry.name)
 
   const table = shallowRef<Row[]>([])
+  /** Where the table stands: being loaded, loaded (perhaps empty), or not loadable now (offline, never stored). */
+  const state = ref<TableState>('loading')
 
   const key = typeof options.cacheKey === 'string' ? options.cacheKey : entry ? options.cacheKey(entry) : ''
   if (key && (entry || options.withoutEntry)) {
     loadTable(key, sourceOf(options, entry), options.after)
       .then((rows) => {
         table.value = rows
+        state.value = 'loaded'
       })
-      // the service client has already shown the failure; the screen stays empty
-      .catch(() => undefined)
+      // the service client has already shown the failure; the screen says the table needs the network
+      .catch(() => (state.value = 'failed'))
+  } else {
+    state.value = 'loaded'
   }
 
-  return { entry, table }
+  return { entry, table, state }
 }

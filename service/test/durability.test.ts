@@ -1,12 +1,15 @@
 import type { ChildProcess } from 'node:child_process'
 import { mkdtemp, rm } from 'node:fs/promises'
-import { createServer } from 'node:net'
+import { connect, createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { encryptField } from '../src/auth/cipher.js'
 import { loadConfig } from '../src/config.js'
+import { openDatabase } from '../src/db/database.js'
 import { DEMO_USER } from '../src/demo/facts.js'
+import { memoryDb } from '../src/memory/tables.js'
+import { collectorKey, ndjson } from './memory/feed.js'
 import type { TokenAnswer } from '../src/auth/schemas.js'
 import { basicHeader } from './helpers.js'
 import { freePort, startServer, type ServerProcess } from './serverProcess.js'
@@ -66,6 +69,43 @@ describe('the real server', () => {
 
     second.child.kill('SIGTERM')
     expect(await second.exited).toBe(0)
+  })
+
+  it('a snapshot cut by kill -9 does not hold its server after the restart', { timeout: 120_000 }, async () => {
+    const port = await freePort()
+    const origin = `http://127.0.0.1:${port}`
+    const first = startHere(port)
+    await first.listening
+    const db = openDatabase(dataDir)
+    try {
+      const key = await collectorKey(db, 'kill-test')
+      const line = `${ndjson([{ recordName: '青龙偃月刀', recordPrice: 1 }])}\n`
+      const socket = connect(port, '127.0.0.1', () =>
+        socket.write(
+          `POST /prod-api/ingest/market/3 HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${key}\r\nContent-Type: application/x-ndjson\r\nContent-Length: 100000\r\n\r\n${line}`,
+        ),
+      )
+      socket.on('error', () => undefined)
+      const running = () => memoryDb(db).selectFrom('market_snapshots').select('running_since').where('server_id', '=', '3').executeTakeFirst()
+      await vi.waitFor(async () => expect((await running())?.running_since).not.toBeNull(), { timeout: 30_000, interval: 50 })
+      first.child.kill('SIGKILL')
+      await first.exited
+      socket.destroy()
+
+      const second = startHere(port)
+      await second.listening
+      const res = await fetch(`${origin}/prod-api/ingest/market/3`, {
+        method: 'POST',
+        // The demo market's server 3 is large: replacing it by one line needs the collector's word.
+        headers: { authorization: `Bearer ${key}`, 'content-type': 'application/x-ndjson', 'x-allow-removal': 'true' },
+        body: line,
+      })
+      expect(res.status).toBe(200)
+      second.child.kill('SIGTERM')
+      expect(await second.exited).toBe(0)
+    } finally {
+      await db.destroy()
+    }
   })
 
   it('reports a busy port in one line and exits with 1', { timeout: 60_000 }, async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { PriceDay } from '../../api/types'
-import { axisPrice, chartSeries, daySeconds, historyAddress, historyRows, readout } from './priceHistory'
+import { axisPrice, chartSeries, dayRange, daySeconds, dayTicks, historyAddress, historyRows, loneDays, readout } from './priceHistory'
 
 const day = (d: string, median: number | null, lowest: number | null, listed = 3): PriceDay => ({
   day: d,
@@ -30,6 +30,41 @@ describe('chart series', () => {
   })
 })
 
+describe('what the chart draws', () => {
+  it.each([
+    [[5, null, 7, 8, null, 9], [0, 5]],
+    [[null, 4, null], [1]],
+    [[3], [0]],
+    [[1, 2, 3], []],
+    [[null, null], []],
+  ])('in %j the days standing alone are %j', (values, lone) => expect(loneDays(values)).toEqual(lone))
+
+  const D = 86_400
+  const t0 = daySeconds('2026-12-20')
+
+  it('a single day stands in the middle of a one-day span, with its own date as the only mark', () => {
+    const [min, max] = dayRange(t0, t0)
+    expect((min + max) / 2).toBe(t0)
+    expect(dayTicks(min, max, 7)).toEqual([t0])
+  })
+
+  it.each([
+    [8, 8, 1],
+    [8, 7, 2],
+    [31, 7, 7],
+    [31, 12, 3],
+    [181, 7, 30],
+    [181, 1, 60],
+  ])('%d days in room for %d labels are marked every %d days, ending on the last day', (days, room, step) => {
+    const last = t0 + (days - 1) * D
+    const ticks = dayTicks(...dayRange(t0, last), room)
+    expect(ticks.at(-1)).toBe(last)
+    expect(ticks.every((t, i) => i === 0 || t - ticks[i - 1] === step * D)).toBe(true)
+    expect(ticks.every((t) => t % D === 0 && t >= t0)).toBe(true)
+    expect(ticks.length).toBeLessThanOrEqual(Math.max(room, Math.ceil(days / 60)))
+  })
+})
+
 describe('table and read-out', () => {
   it('the table holds the same figures as text, newest day first, "-" where a day has no price', () => {
     expect(historyRows([day('2026-12-20', 1000.4, 800, 5), day('2026-12-21', null, null, 0)])).toEqual([
@@ -52,6 +87,7 @@ describe('table and read-out', () => {
     [1_154_632, '115万'],
     [995_000, '99.5万'],
     [10_000, '1万'],
+    [0, '0'],
   ])('the axis writes %d as %s', (n, text) => expect(axisPrice(n)).toBe(text))
 })
 

@@ -46,6 +46,39 @@ export function chartSeries(days: readonly PriceDay[]): ChartSeries {
   return out
 }
 
+/**
+ * The points of a line that stand alone: a day with a figure whose neighbours have none. A line
+ * joins neighbouring days only, so such a day would draw nothing without its own dot.
+ */
+export function loneDays(values: ArrayLike<number | null | undefined>): number[] {
+  const has = (i: number) => values[i] !== null && values[i] !== undefined
+  const lone: number[] = []
+  for (let i = 0; i < values.length; i++) if (has(i) && !has(i - 1) && !has(i + 1)) lone.push(i)
+  return lone
+}
+
+/** The chart's time span: half a day beyond the first and the last day, so that both stand inside it. */
+export function dayRange(first: number, last: number): [number, number] {
+  return [first - DAY_SECONDS / 2, last + DAY_SECONDS / 2]
+}
+
+const TICK_STEPS_DAYS = [1, 2, 3, 7, 14, 30, 60] as const
+
+/**
+ * Day marks on the time axis: midnights only (a day's label never repeats or falls between two
+ * days), counted back from the last day in steps wide enough for `room` labels.
+ */
+export function dayTicks(min: number, max: number, room: number): number[] {
+  const first = Math.ceil(min / DAY_SECONDS) * DAY_SECONDS
+  const last = Math.floor(max / DAY_SECONDS) * DAY_SECONDS
+  if (last < first) return []
+  const days = (last - first) / DAY_SECONDS + 1
+  const step = (TICK_STEPS_DAYS.find((s) => Math.ceil(days / s) <= Math.max(1, room)) ?? TICK_STEPS_DAYS.at(-1)!) * DAY_SECONDS
+  const ticks: number[] = []
+  for (let t = last; t >= first; t -= step) ticks.unshift(t)
+  return ticks
+}
+
 const dash = (n: number | null) => (n === null ? '-' : priceText(n))
 
 /** "MM-DD" of a market day. */
@@ -73,8 +106,9 @@ export function readout(series: ChartSeries, index: number): string {
   return `${day} 中位 ${dash(series.median[index])} · 最低 ${dash(series.lowest[index])}`
 }
 
-/** Axis prices in 万, short enough for a phone's margin. */
+/** Axis prices in 万, short enough for a phone's margin; nothing is nothing, not "0万". */
 export function axisPrice(n: number): string {
+  if (n === 0) return '0'
   const wan = n / 10_000
   return `${Number(wan >= 100 ? wan.toFixed(0) : wan.toFixed(1))}万`
 }

@@ -1,4 +1,4 @@
-import { computed, ref, shallowRef } from 'vue'
+import { ref, shallowRef } from 'vue'
 import { marketCompare, marketHistory } from '../../api/memory'
 import type { Id, PriceDay, ServerPrice } from '../../api/types'
 import { setItem } from '../../core/store'
@@ -7,23 +7,32 @@ import { DEFAULT_SPAN, type HistorySpan } from './priceHistory'
 
 /**
  * An item's daily prices on one server for the chosen span (each span asked for once per
- * opening), and its price on every server. A failed or refused call leaves that part empty.
+ * opening), and its price on every server. While a new span is on its way the days shown stay
+ * those of the span before, so the screen keeps its shape; a failed or refused call leaves that
+ * part empty.
  */
 export function usePriceHistory(serviceId: Id, recordName: string) {
   const span = ref<HistorySpan>(DEFAULT_SPAN)
-  const answers = shallowRef(new Map<HistorySpan, PriceDay[]>())
+  const answers = new Map<HistorySpan, PriceDay[]>()
+  const days = shallowRef<PriceDay[]>([])
   const servers = shallowRef<ServerPrice[]>([])
   const loading = ref(false)
-  const days = computed(() => answers.value.get(span.value) ?? [])
 
   async function loadSpan(next: HistorySpan) {
-    if (answers.value.has(next) || !recordName) return
+    const known = answers.get(next)
+    if (known || !recordName) {
+      days.value = known ?? []
+      loading.value = false
+      return
+    }
     loading.value = true
     try {
       const answer = await marketHistory({ serviceId, recordName, days: next }).catch(() => undefined)
-      if (answer?.code === 0 && Array.isArray(answer.data?.days)) answers.value = new Map(answers.value).set(next, answer.data.days)
+      const answered = answer?.code === 0 && Array.isArray(answer.data?.days) ? answer.data.days : undefined
+      if (answered) answers.set(next, answered)
+      if (next === span.value) days.value = answered ?? []
     } finally {
-      loading.value = false
+      if (next === span.value) loading.value = false
     }
   }
 

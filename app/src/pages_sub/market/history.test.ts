@@ -71,6 +71,23 @@ describe('the price history screen', () => {
     expect(vi.mocked(marketHistory).mock.calls.map(([q]) => q.days)).toEqual([30, 7])
   })
 
+  it('while another span is on its way the days shown stay, so the screen keeps its shape', async () => {
+    const wrapper = open()
+    await flushPromises()
+    let answer!: (days: PriceDay[]) => void
+    vi.mocked(marketHistory).mockImplementationOnce(
+      () => new Promise((resolve) => (answer = (days) => resolve(ok({ serviceId: '1', recordName: '青龙偃月刀', days })))),
+    )
+    await wrapper.findAll('.span').find((b) => b.text() === '90天')!.trigger('click')
+    expect(wrapper.find('.days').attributes('aria-busy')).toBe('true')
+    expect(wrapper.find('.loading').exists()).toBe(false)
+    expect(rows(wrapper)).toHaveLength(2)
+    answer([day('2026-10-01', 900, 700)])
+    await flushPromises()
+    expect(rows(wrapper)).toEqual([['2026-10-01', '900', '700', '4']])
+    expect(wrapper.find('.days').attributes('aria-busy')).toBe('false')
+  })
+
   it.each([
     ['an unknown name', async () => ok({ serviceId: '1', recordName: 'x', days: [] })],
     ['a service without history', async () => Promise.reject(new Error('404'))],

@@ -66,16 +66,18 @@ describe('freshness', () => {
   })
 
   it.each([
-    [NOW - 30_000, '数据更新于 0 分钟前'],
+    [NOW - 30_000, '数据更新于 刚刚'],
+    [NOW - 59_999, '数据更新于 刚刚'],
+    [NOW - MIN, '数据更新于 1 分钟前'],
     [NOW - 29 * MIN, '数据更新于 29 分钟前'],
     [NOW - 59 * MIN, '数据更新于 59 分钟前'],
     [NOW - 90 * MIN, '数据更新于 1 小时前'],
     [NOW - 50 * 60 * MIN, '数据更新于 2 天前'],
-    [NOW + MIN, '数据更新于 0 分钟前'],
+    [NOW + MIN, '数据更新于 刚刚'],
   ])('a snapshot at %d reads %s', (updatedAt, text) => expect(freshnessText(updatedAt, NOW)).toBe(text))
 
   it('the comparison writes the same age without blanks', () => {
-    expect([NOW - 29 * MIN, NOW - 90 * MIN, NOW - 50 * 60 * MIN].map((at) => updatedAgo(at, NOW))).toEqual(['29分钟前', '1小时前', '2天前'])
+    expect([NOW - 20_000, NOW - 29 * MIN, NOW - 90 * MIN, NOW - 50 * 60 * MIN].map((at) => updatedAgo(at, NOW))).toEqual(['刚刚', '29分钟前', '1小时前', '2天前'])
   })
 
   it.each([

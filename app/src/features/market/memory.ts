@@ -75,24 +75,25 @@ export function minutesSince(updatedAt: number, now: number): number {
   return Math.max(0, Math.floor((now - updatedAt) / MINUTE))
 }
 
-/** Minutes since a snapshot, in hours or days once they grow long: [count, unit]. */
-function since(updatedAt: number, now: number): [number, string] {
+/** Minutes since a snapshot, in hours or days once they grow long: [count, unit]; none under a minute. */
+function since(updatedAt: number, now: number): [number, string] | null {
   const minutes = minutesSince(updatedAt, now)
+  if (minutes < 1) return null
   if (minutes < 60) return [minutes, '分钟']
   if (minutes < 24 * 60) return [Math.floor(minutes / 60), '小时']
   return [Math.floor(minutes / (24 * 60)), '天']
 }
 
-/** "数据更新于 N 分钟前". */
+/** "数据更新于 N 分钟前", "数据更新于 刚刚" under a minute. */
 export function freshnessText(updatedAt: number, now: number): string {
-  const [n, unit] = since(updatedAt, now)
-  return `数据更新于 ${n} ${unit}前`
+  const ago = since(updatedAt, now)
+  return ago ? `数据更新于 ${ago[0]} ${ago[1]}前` : '数据更新于 刚刚'
 }
 
-/** A server's last snapshot in the comparison: "N分钟前". */
+/** A server's last snapshot in the comparison: "N分钟前", "刚刚" under a minute. */
 export function updatedAgo(updatedAt: number, now: number): string {
-  const [n, unit] = since(updatedAt, now)
-  return `${n}${unit}前`
+  const ago = since(updatedAt, now)
+  return ago ? `${ago[0]}${ago[1]}前` : '刚刚'
 }
 
 /** An answer older than the setting shows its freshness as a warning. */

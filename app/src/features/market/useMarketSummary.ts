@@ -1,10 +1,12 @@
-import { computed, onScopeDispose, ref, shallowRef, watch, type Ref } from 'vue'
+import { computed, ref, shallowRef, watch, type Ref } from 'vue'
 import { marketFreshness } from '../../api/memory'
 import type { Freshness, Id } from '../../api/types'
 import { config } from '../../core/config'
 import { LIST_KINDS } from './listing'
 import type { ListCounts } from './answerStream'
 import { freshnessText, isStale, serverUpdatedAt, summaryText, type SummaryFigures } from './memory'
+import { labelOf, serverList } from './servers'
+import { useMarketClock } from './useMarketClock'
 
 interface SummaryOptions {
   /** Counts by tab, which stand from the moment an answer comes. */
@@ -17,19 +19,15 @@ interface SummaryOptions {
   serviceId: () => Id
 }
 
-const TICK_MS = 30_000
-
 /**
  * The line under the result tabs: lowest and median price and count of the selected tab, and
- * how old the chosen server's market is. Freshness is asked for with every new answer; without
+ * which server the answer came from and how old its market is (ages count on with the cards'). Freshness is asked for with every new answer; without
  * it (an older service, a failed call) the line shows the figures alone.
  */
 export function useMarketSummary({ counts, figures, answers, serviceId }: SummaryOptions) {
   const freshness = shallowRef<Freshness[]>([])
   const server = ref<Id>('')
-  const now = ref(Date.now())
-  const timer = setInterval(() => (now.value = Date.now()), TICK_MS)
-  onScopeDispose(() => clearInterval(timer))
+  const { now, tick } = useMarketClock()
 
   let asked = 0
   watch(answers, async () => {
@@ -39,7 +37,7 @@ export function useMarketSummary({ counts, figures, answers, serviceId }: Summar
     const mine = ++asked
     const answer = await marketFreshness().catch(() => undefined)
     if (mine !== asked || answer?.code !== 0 || !Array.isArray(answer.data)) return
-    now.value = Date.now()
+    tick()
     freshness.value = answer.data
   })
 
@@ -47,7 +45,8 @@ export function useMarketSummary({ counts, figures, answers, serviceId }: Summar
   const text = computed(() => summaryText(figures.value))
   const updated = computed(() => {
     const at = serverUpdatedAt(freshness.value, server.value)
-    return at === null ? null : { text: freshnessText(at, now.value), stale: isStale(at, now.value, config.marketStaleMinutes) }
+    if (at === null) return null
+    return { server: labelOf(serverList(), server.value), text: freshnessText(at, now.value), stale: isStale(at, now.value, config.marketStaleMinutes) }
   })
 
   return { shown, figures: text, updated }

@@ -109,3 +109,18 @@ describe('the picker', () => {
     expect(form.value.serviceId).toBe(1)
   })
 })
+
+describe('an answer from a template saved on another server', () => {
+  it("names the template's server on the button without changing the chosen one; the chosen server comes back with it", () => {
+    setItem('serviceId', '4')
+    setItem('serviceName', '桃园结义')
+    const { server } = choice()
+    server.showQueryServer('7')
+    expect(buttonName(server)).toBe('一代枭雄')
+    // still the server button: a tap opens the picker, not the builder
+    expect(server.buttons.value[0]).toMatchObject({ value: '7', num: 1 })
+    expect([getItem('serviceId'), getItem('serviceName')]).toEqual(['4', '桃园结义'])
+    server.showQueryServer('4')
+    expect(buttonName(server)).toBe('桃园结义')
+  })
+})

@@ -1,6 +1,6 @@
 import { computed, ref, type Ref } from 'vue'
 import { selectNewesthc } from '../../api/market'
-import type { QueryForm, Server } from '../../api/types'
+import type { Id, QueryForm, Server } from '../../api/types'
 import { getItem, isPresent, setItem } from '../../core/store'
 import type { SearchButton } from './searchBar.vue'
 import { shortName, type ServerChoice } from './query'
@@ -35,6 +35,15 @@ export function useServerChoice(form: Ref<QueryForm>) {
     const stored = getItem('serviceName')
     const name = isPresent(stored) ? String(stored) : (servers[0]?.label ?? serverButton.value.name)
     serverButton.value = { ...serverButton.value, name }
+  }
+
+  /**
+   * The button names the server an answer came from: a template saved on another server runs
+   * there without changing the chosen server, which the next name query goes back to.
+   */
+  function showQueryServer(id: Id) {
+    if (String(id) === String(getItem('serviceId') ?? '')) return showStoredName()
+    serverButton.value = { ...serverButton.value, name: labelOf(servers, id) || String(id), value: id, num: 1 }
   }
 
   /** A logged-in user without a stored server takes the latest query's, or chooses one. */
@@ -90,5 +99,5 @@ export function useServerChoice(form: Ref<QueryForm>) {
 
   const isChosen = (server: Server) => String(server.id) === String(choice.value.id)
 
-  return { servers, buttons, chooserOpen, showStoredName, seedServer, takePicked, chooserClosing, pick, isChosen }
+  return { servers, buttons, chooserOpen, showStoredName, showQueryServer, seedServer, takePicked, chooserClosing, pick, isChosen }
 }

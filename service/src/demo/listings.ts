@@ -27,9 +27,12 @@ export interface DemoOptions {
 }
 
 const two = (n: number) => String(n).padStart(2, '0')
+// The game writes its listing times on Beijing time, whatever the zone of the machine.
+const GAME_CLOCK_OFFSET_MS = 8 * 3_600_000
 
-function timeText(ms: number): string {
-  const d = new Date(ms)
+/** A moment as the game writes a listing time: "YYYY-MM-DD hh:mm:ss" on Beijing time. */
+export function listingTime(ms: number): string {
+  const d = new Date(ms + GAME_CLOCK_OFFSET_MS)
   return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
 }
 
@@ -73,7 +76,7 @@ class ListingMaker {
       recordNumber: hasPanel(name.recordType) ? 1 : r.int(1, 99),
       recordPrice: r.chance(0.1) ? String(raw) : raw,
       recordPriceColor: r.chance(0.03) ? '' : priceColour,
-      createTime: timeText(LATEST_LISTING - r.int(0, 20 * 24 * 60) * 60_000),
+      createTime: listingTime(LATEST_LISTING - r.int(0, 20 * 24 * 60) * 60_000),
       unfold: hasPanel(name.recordType),
       attribute,
       risk: r.chance(0.05) ? 2 : 1,

@@ -1,5 +1,6 @@
 import { CompiledQuery, sql } from 'kysely'
 import type { Db } from '../db/database.js'
+import { listingTime } from '../demo/listings.js'
 import { createRng } from '../demo/prng.js'
 import { isPostgres } from '../market/dialect.js'
 import type { NewListing } from '../market/replace.repository.js'
@@ -17,13 +18,19 @@ const DAY = 24 * HOUR
 const ROWS_PER_STATEMENT = 400
 const PG_ROWS_PER_STATEMENT = 50_000
 
-/** Gives the listings first sightings from a few minutes to three weeks before `now`. */
+/**
+ * Gives the listings first sightings from a few minutes to three weeks before `now`, and listing
+ * times that agree: up to ten minutes before the first sighting, as the collector's next
+ * snapshot finds a new listing.
+ */
 export function withDemoAges(listings: readonly NewListing[], now: number, seed: string): NewListing[] {
   const rng = createRng(`${seed}:ages`)
+  const lags = createRng(`${seed}:listed`)
   return listings.map((l) => {
     const roll = rng.next()
     const age = roll < 0.15 ? rng.int(1, 59) * MINUTE : roll < 0.4 ? rng.int(1, 23) * HOUR + rng.int(0, 59) * MINUTE : rng.int(1, 21) * DAY + rng.int(0, 23) * HOUR
-    return { ...l, firstSeen: now - age }
+    const firstSeen = now - age
+    return { ...l, body: { ...l.body, createTime: listingTime(firstSeen - lags.int(0, 10 * 60) * 1000) }, firstSeen }
   })
 }
 

@@ -107,6 +107,22 @@ describe('the seeded demo market', () => {
     expect(all.some((l) => Number(l.recordPrice) <= 0.8 * (l.median7 as number))).toBe(true)
   })
 
+  it('lists every listing shortly before it was first seen, never after, and within the last three weeks', async () => {
+    // Listing times are the game's, on Beijing time.
+    const listedAt = (text: string) => Date.parse(`${text.replace(' ', 'T')}+08:00`)
+    const now = Date.now()
+    for (const recordName of [DEMO_FACTS.stallName, DEMO_FACTS.yuanshenName]) {
+      const data = await query({ recordName })
+      for (const l of [...data.booths, ...data.firms, ...data.consignments]) {
+        const listed = listedAt(l.createTime as string)
+        const firstSeen = l.firstSeen as number
+        expect(listed, `${l.createTime} against ${new Date(firstSeen).toISOString()}`).toBeLessThanOrEqual(firstSeen)
+        expect(firstSeen - listed).toBeLessThanOrEqual(10 * 60_000 + 1000)
+        expect(now - listed).toBeLessThan(22 * 86_400_000)
+      }
+    }
+  })
+
   it('offers the stall name in all three lists of server 1, with enough stalls for several pages', async () => {
     const data = await query({ recordName: DEMO_FACTS.stallName })
     const counts = { booths: data.booths.length, firms: data.firms.length, consignments: data.consignments.length }

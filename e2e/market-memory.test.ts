@@ -2,52 +2,16 @@ import type { Page, Response as PageResponse } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { feedSnapshot } from './lib/collector'
 import { DEMO_FACTS, demoListings } from '@lumbrant/service/testing'
-import { call, registeredUser } from './lib/account'
+import { call, registeredUser, type Envelope } from './lib/account'
 import { passwordToken } from './lib/auth'
 import { navTitle, openApp, phone, screen, screenshot, setToken, setVisibility } from './lib/browser'
 import { marketEnvelope } from './lib/marketAnswer'
+import { expectedAge, freshnessLine, MINUTE, type Freshness, type Listing, type Lists, type PriceDay, type ServerPrice } from './lib/memory'
 
 // The market's memory as a player meets it: ages and deals on the cards of the demo market,
 // the summary under the tabs, the price history of an item and its price on other servers,
 // and a watched template told of listings that a collector's new snapshot brings.
 
-interface Listing {
-  id: string
-  recordPrice: number | string
-  firstSeen?: number
-  median7?: number | null
-}
-
-interface Lists {
-  booths: Listing[]
-  firms: Listing[]
-  consignments: Listing[]
-}
-
-interface PriceDay {
-  day: string
-  lowest: number | null
-  median: number | null
-  listed: number
-}
-
-interface ServerPrice {
-  serviceId: string
-  servicename: string
-  lowest: number
-}
-
-interface Freshness {
-  serviceId: string
-  updatedAt: number
-}
-
-interface Envelope<T> {
-  code: number
-  data: T
-}
-
-const MINUTE = 60_000
 const SERVER = DEMO_FACTS.serverId
 const STALL_NAME = DEMO_FACTS.stallName
 const POPULAR = DEMO_FACTS.popularItem
@@ -58,15 +22,6 @@ const market = (page: Page) => screen(page).locator('.market')
 const cards = (page: Page) => screen(page).locator('.list-item')
 const summary = (page: Page) => market(page).locator('.market-summary')
 const advancedButton = (page: Page) => market(page).locator('.btn-search .van-badge__wrapper', { hasText: '高级查询' })
-
-// The rules a player reads off the card, written out here as the issue states them.
-function expectedAge(firstSeen: number, now: number): string {
-  const age = Math.max(0, now - firstSeen)
-  if (age < MINUTE) return '刚刚上架'
-  if (age < 60 * MINUTE) return `${Math.floor(age / MINUTE)}分钟前`
-  if (age < 24 * 60 * MINUTE) return `${Math.floor(age / (60 * MINUTE))}小时前`
-  return `${Math.floor(age / (24 * 60 * MINUTE))}天前`
-}
 
 const isDeal = (l: Listing) => typeof l.median7 === 'number' && Number(l.recordPrice) <= 0.8 * l.median7
 
@@ -136,7 +91,7 @@ describe('cards and the summary', () => {
     }
     await expect.poll(() => summary(page).locator('.figures').textContent()).toBe(figures(lists.booths))
     const minutes = Math.floor((Date.now() - updatedAt) / MINUTE)
-    expect([`数据更新于 ${minutes} 分钟前`, `数据更新于 ${minutes + 1} 分钟前`]).toContain(await summary(page).locator('.updated').textContent())
+    expect([freshnessLine(minutes), freshnessLine(minutes + 1)]).toContain(await summary(page).locator('.updated').textContent())
     expect(await summary(page).locator('.updated').getAttribute('class')).not.toContain('stale')
 
     await market(page).locator('.van-tab', { hasText: '商行' }).click()

@@ -37,6 +37,8 @@ export function listingTime(ms: number): string {
 }
 
 const LATEST_LISTING = Date.UTC(2025, 5, 1, 12, 0, 0)
+// Under 80% of any seven-day median the stall item's 80–140万 grid gives.
+const DEAL_PRICE_WAN = 60
 const PRICE_RANGE_WAN: Readonly<Record<string, readonly [number, number]>> = {
   [CATEGORY.equipment]: [5, 3000],
   [CATEGORY.yuanshen]: [50, 8000],
@@ -124,9 +126,13 @@ function* planted(maker: ListingMaker, rng: Rng, names: readonly DemoName[]): Ge
   const { booths, firms, consignments } = DEMO_FACTS.stallCounts
   for (let i = 0; i < booths; i++) {
     const seller = i < DEMO_FACTS.blacklistSellerStallListings ? DEMO_FACTS.blacklistSeller : undefined
-    const body = maker.make(stallName, 'booths', { priceWan: gridPrice(), seller })
-    // The seller to blacklist must offer the more-actions popup, which risk 2 suppresses.
-    if (seller) body.risk = 1
+    const grid = gridPrice()
+    // One stall offer far under the item's usual price, so that its first page shows a deal.
+    const deal = i === booths - 1
+    const body = maker.make(stallName, 'booths', { priceWan: deal ? DEAL_PRICE_WAN : grid, seller })
+    // The seller to blacklist must offer the more-actions popup, which risk 2 suppresses; so
+    // must the cheapest card, the first one a player opens.
+    if (seller || deal) body.risk = 1
     yield body
   }
   for (let i = 0; i < firms; i++) yield maker.make(stallName, 'firms', { priceWan: gridPrice() })

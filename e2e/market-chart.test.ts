@@ -212,6 +212,8 @@ describe.each(PHONES)('the price chart on a $name phone', (size) => {
     const listing = envelope.data.firms[0]
     await openApp(`pages/index/recordDetail?recordId=${listing.id}&serviceId=${DEMO_FACTS.serverId}`, page)
     await expect.poll(() => cards(page).count()).toBe(1)
+    // The card's panel is drawn a turn after the card and moves the button down.
+    await screen(page).locator('.yuanshen-detail').waitFor()
     const asked = page.waitForRequest((r) => r.url().includes('market/history'))
     await fingerTap(page, screen(page).locator('.history-link'))
     const url = new URL((await asked).url())
@@ -219,6 +221,14 @@ describe.each(PHONES)('the price chart on a $name phone', (size) => {
     await expect.poll(() => navTitle(page).textContent()).toBe('价格走势')
     expect(await screen(page).locator('.head .name').textContent()).toBe(DEMO_FACTS.yuanshenName)
     await expect.poll(() => screen(page).locator('.day-row').count()).toBeGreaterThan(0)
+
+    // A link without a server: the listing's own server.
+    await openApp(`pages/index/recordDetail?recordId=${listing.id}`, page)
+    await expect.poll(() => cards(page).count()).toBe(1)
+    await screen(page).locator('.yuanshen-detail').waitFor()
+    const again = page.waitForRequest((r) => r.url().includes('market/history'))
+    await fingerTap(page, screen(page).locator('.history-link'))
+    expect(new URL((await again).url()).searchParams.get('serviceId')).toBe(DEMO_FACTS.serverId)
   })
 })
 

@@ -5,6 +5,7 @@ import { call, registeredUser, type Envelope } from './lib/account'
 import { passwordToken } from './lib/auth'
 import { navTitle, openApp, phone, screen, screenshot, setToken } from './lib/browser'
 import { PHONES, fingerTap, usePhone } from './lib/finger'
+import { marketEnvelope } from './lib/marketAnswer'
 import { expectedAge, freshnessLine, MINUTE, type Freshness, type Lists, type PriceDay } from './lib/memory'
 
 // The market memory as a phone draws it: the price chart against the history it was given,
@@ -255,7 +256,7 @@ describe.each(PHONES)('ages on a $name phone', (size) => {
     }, { name: DEMO_FACTS.stallName, id: DEMO_FACTS.serverId })
     const answer = page.waitForResponse((r) => r.url().includes('commendityApi/selectRecord'))
     await openApp('pages/index/index', page)
-    const lists = ((await (await answer).json()) as Envelope<Lists>).data
+    const lists = (await marketEnvelope<Lists>(await answer)).data
     await cards(page).first().waitFor()
     const updated = summary(page).locator('.updated')
     await expect.poll(() => updated.textContent()).toBe('数据更新于 刚刚')

@@ -3,7 +3,7 @@ import { fork, type ChildProcess } from 'node:child_process'
 import { Agent, request, type ClientRequest } from 'node:http'
 import { loadavg } from 'node:os'
 import { fileURLToPath } from 'node:url'
-import { measure, report, send, type BenchRequest } from './lib.js'
+import { measure, report, send, type BenchRequest, type MeasureOptions, type Measurement } from './lib.js'
 import { LIVE_NAMES, liveName, NEWS_SERVER, STREAM_SERVER, type LiveMemory, type LiveReady, type LiveSetup } from './liveServer.js'
 
 // Watched templates' live matches: 10,000 open streams on one process, other requests' p99
@@ -15,6 +15,8 @@ const STREAMS_PER_USER = 3
 const NEWS_USERS = 40
 const LARGE_SNAPSHOT = 200_000
 const BASE_LISTINGS = 5_000
+// A server nobody watches, for the large snapshot's own cost.
+const QUIET_SERVER = '10'
 
 const line = (recordName: string, recordPrice: number, seller: string) =>
   JSON.stringify({ recordType: '8', recordName, recordPrice, createTime: '2026-06-01 12:00:00', boothRoleName: seller, boothPosition: '洛阳 1线(10,20)', mapId: 1001, boothLine: 1 })
@@ -82,6 +84,16 @@ async function searchesUntil(origin: string, makeRequest: () => BenchRequest, co
   return latencies
 }
 
+/** Three runs, each reported; the one of median p99. */
+async function medianRun(name: string, makeRequest: () => BenchRequest, options: MeasureOptions, out: (line: string) => void): Promise<Measurement> {
+  const runs: Measurement[] = []
+  for (let i = 0; i < 3; i++) {
+    runs.push(await measure(name, makeRequest, options))
+    out(`${report(runs[i])} (${load()})`)
+  }
+  return runs.sort((a, b) => a.p99Ms - b.p99Ms)[1]
+}
+
 const mb = (bytes: number) => (bytes / 1_048_576).toFixed(1)
 const load = () => `load ${loadavg()[0].toFixed(1)}`
 
@@ -96,10 +108,10 @@ export async function liveBench(out: (line: string) => void): Promise<void> {
     if ((await feed(ready, STREAM_SERVER, base)) !== 200) throw new Error('the base snapshot was refused')
     const search = searchOf(ready.streamTokens[0], STREAM_SERVER, '常备之物7')
     const options = { origin: ready.origin, connections: 16, total: 10_000, maxSeconds: 20 }
-    // A first run warms the process up; the figure is the second's.
+    // A first run warms the process up; on a busy machine one run's p99 moves by half from run
+    // to run, so each figure is the median of three runs' p99.
     await measure('warm-up', search, options)
-    const idle = await measure('search, no streams open', search, options)
-    out(`${report(idle)} (${load()})`)
+    const idle = await medianRun('search, no streams open', search, options, out)
     const before = await memoryOf(server)
 
     const opening = performance.now()
@@ -113,9 +125,8 @@ export async function liveBench(out: (line: string) => void): Promise<void> {
         ` (RSS ${mb(before.rss)} → ${mb(opened.rss)} MB)`,
     )
 
-    const busy = await measure(`search, ${STREAMS} streams open`, search, options)
-    out(`${report(busy)} (${load()})`)
-    out(`p99 with streams open / idle: ${(busy.p99Ms / idle.p99Ms).toFixed(2)}× (target ≤ 1.2×)`)
+    const busy = await medianRun(`search, ${STREAMS} streams open`, search, options, out)
+    out(`p99 with streams open / idle (medians of three runs): ${(busy.p99Ms / idle.p99Ms).toFixed(2)}× (target ≤ 1.2×)`)
 
     // One new listing of each watched name: every stream has one match.
     const fresh = Array.from({ length: LIVE_NAMES }, (_, i) => line(liveName(i), 5000 + i, `新摊主${i}`))
@@ -134,6 +145,14 @@ export async function liveBench(out: (line: string) => void): Promise<void> {
     const largeIdle = await measure('search on another server, idle', search, options)
     out(`${report(largeIdle)} (${load()})`)
     const large = Array.from({ length: LARGE_SNAPSHOT }, (_, i) => line(`大批之物${i % 5000}`, 10 + i, `批发${i % 3000}`))
+    const p99Of = (latencies: number[]) => latencies.sort((x, y) => x - y)[Math.ceil(0.99 * latencies.length) - 1]
+    // The snapshot's own cost first, on a server nobody watches: what the news add is the difference.
+    let unwatchedDone = false
+    const unwatched = searchesUntil(ready.origin, search, 16, () => unwatchedDone)
+    const unwatchedStatus = await feed(ready, QUIET_SERVER, large)
+    unwatchedDone = true
+    const unwatchedP99 = p99Of(await unwatched)
+    out(`search on another server during a ${LARGE_SNAPSHOT}-listing snapshot of a server nobody watches (answered ${unwatchedStatus}): p99 ${unwatchedP99.toFixed(2)} ms, ${(unwatchedP99 / largeIdle.p99Ms).toFixed(2)}× idle (${load()})`)
     let stop = false
     const during = searchesUntil(ready.origin, search, 16, () => stop)
     const snapshotStart = performance.now()
@@ -149,10 +168,10 @@ export async function liveBench(out: (line: string) => void): Promise<void> {
     )
     const newsS = (performance.now() - newsStart) / 1000
     stop = true
-    const latencies = (await during).sort((x, y) => x - y)
-    const p99 = latencies[Math.ceil(0.99 * latencies.length) - 1]
+    const latencies = await during
+    const p99 = p99Of(latencies)
     out(`the ${LARGE_SNAPSHOT}-listing snapshot answered ${status} in ${snapshotS.toFixed(1)} s; then ${NEWS_USERS} news calls at once: all answered in ${newsS.toFixed(2)} s, the slowest ${Math.max(...newsTimes).toFixed(0)} ms`)
-    out(`search on another server meanwhile: ${latencies.length} requests, p99 ${p99.toFixed(2)} ms; p99 during / idle: ${(p99 / largeIdle.p99Ms).toFixed(2)}× (target ≤ 2×) (${load()})`)
+    out(`search on another server during the watched server's snapshot and the news: ${latencies.length} requests, p99 ${p99.toFixed(2)} ms; p99 during / idle: ${(p99 / largeIdle.p99Ms).toFixed(2)}× (target ≤ 2×) (${load()})`)
   } finally {
     for (const s of streams) s.req.destroy()
     const exited = once(server, 'exit')

@@ -47,6 +47,10 @@ interface ServerMemory {
   lastDay?: string
   days: MarketDaysTable[]
   current: MarketCurrentTable[]
+  /** Of the current figures, those the server's previous snapshot left otherwise or not at all. */
+  currentChanged: MarketCurrentTable[]
+  /** Names whose current figures go: the server lists them no more. */
+  currentGone: string[]
 }
 
 const chunks = <T>(items: readonly T[], size: number): T[][] =>
@@ -77,7 +81,15 @@ export function snapshotMemory({ now, retentionDays = DEFAULT_RETENTION_DAYS }: 
   return {
     /** Starts the server's part of the snapshot. */
     begin: (serverId: string): void => {
-      servers.set(serverId, { counts: { added: 0, kept: 0, gone: 0 }, listings: 0, gone: new Map(), days: [], current: [] })
+      servers.set(serverId, {
+        counts: { added: 0, kept: 0, gone: 0 },
+        listings: 0,
+        gone: new Map(),
+        days: [],
+        current: [],
+        currentChanged: [],
+        currentGone: [],
+      })
     },
 
     /**
@@ -179,6 +191,19 @@ export function snapshotMemory({ now, retentionDays = DEFAULT_RETENTION_DAYS }: 
             })
           }
         }
+        // The flip writes only what differs from the figures the server has now.
+        const had = await db
+          .selectFrom('market_current')
+          .select(['record_name', 'lowest', 'listed', 'median7_json'])
+          .where('server_id', '=', staging.serverId)
+          .execute()
+        const previous = new Map(had.map((r) => [r.record_name, r]))
+        for (const c of s.current) {
+          const p = previous.get(c.record_name)
+          previous.delete(c.record_name)
+          if (!p || Number(p.lowest) !== c.lowest || Number(p.listed) !== c.listed || p.median7_json !== c.median7_json) s.currentChanged.push(c)
+        }
+        s.currentGone = [...previous.keys()]
       }),
 
     /** Writes the day's figures, the current figures per name and each server's snapshot (in the flip). */
@@ -195,10 +220,14 @@ export function snapshotMemory({ now, retentionDays = DEFAULT_RETENTION_DAYS }: 
                 median = excluded.median, highest = excluded.highest, listed = excluded.listed, gone = excluded.gone,
                 prices = excluded.prices`.execute(db)
           }
-          await db.deleteFrom('market_current').where('server_id', '=', serverId).execute()
-          if (s.current.length > 0) {
+          for (const names of chunks(s.currentGone, ROW_BATCH)) {
+            await db.deleteFrom('market_current').where('server_id', '=', serverId).where('record_name', 'in', names).execute()
+          }
+          if (s.currentChanged.length > 0) {
             await sql`insert into market_current (${sql.raw(CURRENT_COLUMNS.map(([c]) => c).join(', '))})
-              ${rowsAsTable(postgres, CURRENT_COLUMNS, s.current.map((r) => CURRENT_COLUMNS.map(([c]) => r[c])))}`.execute(db)
+              ${rowsAsTable(postgres, CURRENT_COLUMNS, s.currentChanged.map((r) => CURRENT_COLUMNS.map(([c]) => r[c])))}
+              on conflict (server_id, record_name) do update set lowest = excluded.lowest, listed = excluded.listed,
+                median7 = excluded.median7, median7_json = excluded.median7_json`.execute(db)
           }
           await db
             .insertInto('market_snapshots')

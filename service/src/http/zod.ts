@@ -59,11 +59,29 @@ class InputError extends Error {
   readonly statusCode = 400
 }
 
+/** A plain check that accepts the usual well-formed input as the schema would give it, else says undefined. */
+export type QuickCheck<T extends z.ZodType> = (data: unknown) => z.output<T> | undefined
+
+const quickChecks = new WeakMap<z.ZodType, QuickCheck<z.ZodType>>()
+
+/**
+ * The schema, checked first by `quick` on the request path: the common body is accepted at the
+ * cost of a few comparisons, and anything `quick` does not take goes to the schema, which decides
+ * and names the fault. `quick` must give exactly what the schema gives (a test holds it to that).
+ */
+export function withQuickCheck<T extends z.ZodType>(schema: T, quick: QuickCheck<T>): T {
+  quickChecks.set(schema, quick)
+  return schema
+}
+
 export const zodValidatorCompiler: FastifySchemaCompiler<z.ZodType> = ({ schema, httpPart }) => {
   const part = httpPart ?? 'body'
   // Made once per route and part, not on every request.
   const texts = { error: (issue: Issue) => issueText(issue, part) }
+  const quick = quickChecks.get(schema)
   return (data: unknown) => {
+    const accepted = quick?.(data)
+    if (accepted !== undefined) return { value: accepted }
     const result = schema.safeParse(data, texts)
     if (result.success) return { value: result.data }
     return { error: new InputError(result.error.issues[0]?.message ?? PART_NAMES[part]) }

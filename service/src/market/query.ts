@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { withQuickCheck } from '../http/zod.js'
 
 export const MAX_LIST_SIZE = 1000
 const WAN = 10_000
@@ -46,7 +47,7 @@ export interface Range {
 }
 
 // The body of selectRecord: the query form, plus the advanced criteria when `senior` is true.
-export const selectRecordBody = z
+const selectRecordForm = z
   .object({
     fuzzyFlag: choice(1, 2).default(2),
     showDetail: choice(0, 1).default(1),
@@ -62,6 +63,25 @@ export const selectRecordBody = z
     spiritSection: section.optional(),
   })
   .refine((q) => q.senior === true || q.recordName !== '', { error: queryMessages.nameRequired })
+
+const QUICK_KEYS = new Set(['fuzzyFlag', 'showDetail', 'order', 'serviceId', 'recordName', 'size'])
+const CONTROL = /\p{Cc}/u
+
+/** The plain name search as the app sends it, as the schema gives it; undefined for anything else. */
+function quickSearchBody(data: unknown): z.output<typeof selectRecordForm> | undefined {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined
+  const body = data as Record<string, unknown>
+  for (const key in body) if (!QUICK_KEYS.has(key)) return undefined
+  const { fuzzyFlag, showDetail, order, serviceId, recordName, size } = body
+  if ((fuzzyFlag !== 1 && fuzzyFlag !== 2) || (showDetail !== 0 && showDetail !== 1) || (order !== 1 && order !== 2)) return undefined
+  if (typeof serviceId !== 'string' || !/^\d{1,12}$/.test(serviceId)) return undefined
+  if (typeof recordName !== 'string' || recordName.length > 50 || CONTROL.test(recordName)) return undefined
+  const name = recordName.trim()
+  if (name === '' || typeof size !== 'number' || !Number.isSafeInteger(size) || size < 1) return undefined
+  return { fuzzyFlag, showDetail, order, serviceId, recordName: name, size }
+}
+
+export const selectRecordBody = withQuickCheck(selectRecordForm, quickSearchBody)
 
 export type SelectRecordInput = z.input<typeof selectRecordBody>
 export type SelectRecordBody = z.output<typeof selectRecordBody>

@@ -3,6 +3,7 @@ import { chooseEncoding } from '../../src/market/answer.js'
 import { attributeTexts, type Attribute } from '../../src/market/attributes.js'
 import { Dictionary } from '../../src/market/dictionary.js'
 import { timeKey } from '../../src/market/listing.js'
+import { zodValidatorCompiler } from '../../src/http/zod.js'
 import { selectRecordBody, toCriteria, type SelectRecordInput } from '../../src/market/query.js'
 import { encodePositions, fragmentGrams, gramsOf, PositionSet } from '../../src/market/grams.js'
 
@@ -27,6 +28,31 @@ describe('query form', () => {
     ['no size', {}, 1000],
   ])('a size of %s (%j) allows %i listings per list', (_why, body, limit) => {
     expect(criteria(body).limit).toBe(limit)
+  })
+
+  const plain = { fuzzyFlag: 1, showDetail: 1, order: 1, serviceId: '1', recordName: '青龙', size: 1000 }
+  it.each([
+    ['the app\'s plain search', plain],
+    ['a name with spaces around it', { ...plain, recordName: '  青龙 ' }],
+    ['a name of blanks only', { ...plain, recordName: '   ' }],
+    ['a name with a control character', { ...plain, recordName: '青\u0007龙' }],
+    ['a name over 50 characters', { ...plain, recordName: '龙'.repeat(51) }],
+    ['choices as texts', { ...plain, fuzzyFlag: '2', order: '2' }],
+    ['a choice out of range', { ...plain, showDetail: 2 }],
+    ['a server id as a number', { ...plain, serviceId: 3 }],
+    ['a server id with spaces', { ...plain, serviceId: ' 3 ' }],
+    ['a size of 0', { ...plain, size: 0 }],
+    ['a size as a text', { ...plain, size: '20' }],
+    ['a fractional size', { ...plain, size: 2.5 }],
+    ['an advanced search', { ...plain, senior: true, priceSection: ['1', ''] }],
+    ['an unknown field', { ...plain, extra: 1 }],
+    ['fields left out', { recordName: '青龙' }],
+  ])('the body check of %s gives what the schema gives', (_why, body) => {
+    const check = zodValidatorCompiler({ schema: selectRecordBody, httpPart: 'body', method: 'POST', url: '/' }) as (data: unknown) => { value?: unknown; error?: Error }
+    const schema = selectRecordBody.safeParse(body)
+    const checked = check(body)
+    if (schema.success) expect(checked).toEqual({ value: schema.data })
+    else expect(checked.error).toBeInstanceOf(Error)
   })
 
   it('advanced criteria count only in an advanced query; empty include rows are dropped', () => {

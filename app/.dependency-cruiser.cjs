@@ -55,6 +55,13 @@ module.exports = {
       to: { path: '(^|/)service/src/', pathNot: '(^|/)service/src/testing\\.ts$' },
     },
     {
+      name: 'contract-types-only',
+      severity: 'error',
+      comment: "The app takes its wire types from @lumbrant/contract; the schemas (and zod) stay out of its bundle.",
+      from: { path: '^src/' },
+      to: { path: '(^|/)contract/', dependencyTypesNot: ['type-only'] },
+    },
+    {
       name: 'no-unresolvable',
       severity: 'error',
       comment: 'An import that resolves to nothing would hide an edge from the rules above.',
@@ -63,7 +70,7 @@ module.exports = {
     },
   ],
   options: {
-    doNotFollow: { path: ['node_modules', '(^|/)service/'] },
+    doNotFollow: { path: ['node_modules', '(^|/)service/', '(^|/)contract/'] },
     exclude: { path: '\\.d\\.ts$' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },

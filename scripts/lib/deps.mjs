@@ -36,9 +36,13 @@ export function run(command, args, options = {}) {
   return result.status ?? 1
 }
 
-/** Runs `npm ci` when node_modules is missing or no longer matches package-lock.json. */
+/**
+ * Runs `npm ci` when node_modules is missing or no longer matches package-lock.json (its
+ * `prepare` compiles the contract), else compiles the contract afresh: the service loads it as
+ * JavaScript wherever no bundler reads its TypeScript.
+ */
 export function ensureNpmDeps() {
-  if (installIsCurrent()) return 0
+  if (installIsCurrent()) return run('npm', ['run', 'build', '--silent', '-w', 'contract'])
   console.log('Installing npm packages (npm ci)…')
   return run('npm', ['ci', '--no-audit', '--no-fund'])
 }

@@ -1,3 +1,22 @@
+import type {
+  CriteriaForm as WireCriteriaForm,
+  Freshness,
+  Listing as WireListing,
+  PriceDay,
+  PriceHistory,
+  ServerPrice,
+  TemplateAnswer,
+  TemplateBody,
+  TemplateNews,
+  WatchAnswer,
+  WatchBody,
+  SeenAnswer,
+} from '@lumbrant/contract'
+
+// The market's, the templates' and the memory's shapes are the contract's, which the service
+// validates with; the rest are declared here.
+export type { Freshness, PriceDay, PriceHistory, SeenAnswer, ServerPrice, TemplateBody, TemplateNews, WatchAnswer, WatchBody }
+
 /** Every service answer except the token exchange. `code` 0 is success, 1 failure. */
 export interface Envelope<T> {
   code: number
@@ -8,11 +27,6 @@ export interface Envelope<T> {
 /** A server or listing id: text on the wire, though some answers carry numbers. */
 export type Id = string | number
 
-interface TextPiece {
-  text: string
-  color: string
-}
-
 export interface ItemAttribute {
   goodsColor?: string
   stagePrefixName?: string
@@ -20,35 +34,15 @@ export interface ItemAttribute {
   [detail: string]: unknown
 }
 
-/** One offer of the player market. */
-export interface Listing {
+/**
+ * One offer of the player market as the app reads it: the contract's fields, each of which may be
+ * missing (the cards draw what is there), ids also as numbers, `attribute` with the fields read by name.
+ */
+export type Listing = Partial<Omit<WireListing, 'id' | 'serviceId' | 'attribute' | 'risk'>> & {
   id: Id
   serviceId?: Id
-  recordType?: string
-  recordTypeStr?: string
-  recordName?: string
-  recordNumber?: number | string
-  recordPrice?: number | string
-  recordPriceColor?: string
-  createTime?: string
-  unfold?: boolean
   attribute?: ItemAttribute
-  boothPosition?: string
-  boothNameJson?: { text: TextPiece[] }
-  boothRoleName?: string
-  mapId?: Id
-  boothLine?: Id
-  firmIndex?: Id
-  firmName?: string
-  firmRoleName?: string
-  shopNo?: Id
-  consignmentRoleName?: string
-  consignmentPage?: number | string
   risk?: number | string
-  /** When the market first listed this offer, in Unix milliseconds. */
-  firstSeen?: number
-  /** The item's 7-day median price on the listing's server; null when the market has none yet. */
-  median7?: number | null
 }
 
 export interface MarketAnswer {
@@ -57,37 +51,20 @@ export interface MarketAnswer {
   consignments?: Listing[]
 }
 
-export interface PropertyText {
-  name: string
-}
-
-/** Item categories of the advanced query; '' stands for any category. */
-export type RecordTypeChoice = '' | 8 | 21 | 78 | 67 | 63 | 77
-
 /** The advanced query builder's criteria, as handed to the market screen and saved in templates. */
-export interface CriteriaForm {
-  senior: true
-  recordName: string
-  fuzzyFlag: number
-  showDetail: number
-  order: number
-  recordType: RecordTypeChoice
-  goodsPropertyInclude: PropertyText[]
-  goodsPropertyExclude: PropertyText[]
-  priceSection: [] | [string, string]
-  spiritSection: [] | [string, string]
-  serviceId?: Id
-  size?: number
-}
+export type CriteriaForm = WireCriteriaForm
+export type PropertyText = CriteriaForm['goodsPropertyInclude'][number]
+/** Item categories of the advanced query; '' stands for any category. */
+export type RecordTypeChoice = CriteriaForm['recordType']
 
 /** Body of `selectRecord`. */
 export interface QueryForm extends Partial<Omit<CriteriaForm, 'senior'>> {
   /** 1 fuzzy, 2 exact. */
-  fuzzyFlag: number
+  fuzzyFlag: CriteriaForm['fuzzyFlag']
   /** 1 unfolded, 0 folded. */
-  showDetail: number
+  showDetail: CriteriaForm['showDetail']
   /** 1 ascending, 2 descending price. */
-  order: number
+  order: CriteriaForm['order']
   serviceId: Id
   recordName: string
   size: number
@@ -141,41 +118,8 @@ export interface LatestQuery {
   serviceId: Id
 }
 
-export interface TemplateBody {
-  name: string
-  content: CriteriaForm
-}
-
-export interface Template {
-  templateId: Id
-  name: string
-  content?: CriteriaForm
-  /** Whether the user watches the template for new listings. */
-  watch?: boolean
-}
-
-export interface WatchBody {
-  watch: boolean
-}
-
-export interface WatchAnswer {
-  templateId: number
-  watch: boolean
-}
-
-export interface SeenAnswer {
-  templateId: number
-  /** Unix milliseconds of the user's last look. */
-  seenAt: number
-}
-
-/** New listings meeting a watched template since the user last ran it. */
-export interface TemplateNews {
-  templateId: number
-  templateName: string
-  newCount: number
-  lowestNew: number | null
-}
+/** A saved template as the app reads it: one without criteria or watch flag is drawn all the same. */
+export type Template = Pick<TemplateAnswer, 'name'> & Partial<Pick<TemplateAnswer, 'content' | 'watch'>> & { templateId: Id }
 
 /** A new listing meeting one of the user's watched templates, as the live stream sends it. */
 export interface LiveMatch {
@@ -197,48 +141,11 @@ export interface PushSubscriptionBody {
   keys: { p256dh: string; auth: string }
 }
 
-/** One market day of an item on one server; prices are null on a day without listings. */
-export interface PriceDay {
-  /** "YYYY-MM-DD". */
-  day: string
-  lowest: number | null
-  p25: number | null
-  median: number | null
-  highest: number | null
-  listed: number
-  gone: number
-}
-
+/** The question of `marketHistory`; `days` 1 to 180, 30 when absent. */
 export interface HistoryQuery {
   serviceId: Id
   recordName: string
-  /** 1 to 180. */
   days?: number
-}
-
-export interface PriceHistory {
-  serviceId: string
-  recordName: string
-  /** Oldest first. */
-  days: PriceDay[]
-}
-
-/** The item on one server, in the cross-server comparison. */
-export interface ServerPrice {
-  serviceId: string
-  servicename: string
-  lowest: number
-  median7: number | null
-  listed: number
-  /** Unix milliseconds of the server's last snapshot. */
-  updatedAt: number
-}
-
-export interface Freshness {
-  serviceId: string
-  /** Unix milliseconds of the server's last snapshot. */
-  updatedAt: number
-  listings: number
 }
 
 export interface BlacklistBody {

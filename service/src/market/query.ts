@@ -1,74 +1,18 @@
 import { z } from 'zod'
 import { withQuickCheck } from '../http/zod.js'
 
-export const MAX_LIST_SIZE = 1000
+// The wire form of the search criteria is the contract's; the rule that turns it into the
+// criteria a search runs on is here.
+import { MAX_LIST_SIZE, selectRecordBody as selectRecordForm, type Range, type SelectRecordBody } from '@lumbrant/contract'
+export { idText, MAX_LIST_SIZE, type Range, type SelectRecordBody, type SelectRecordInput } from '@lumbrant/contract'
+
 const WAN = 10_000
-
-const queryMessages = {
-  nameRequired: '物品名称不能为空',
-  badSection: '区间须为两个数字，留空表示不限',
-} as const
-
-// Ids travel as texts or numbers; the service keeps them as texts.
-export const idText = z
-  .union([z.string().trim().regex(/^\d{1,12}$/), z.number().int().nonnegative().max(1e12)])
-  .transform((v) => String(v))
-
-const choice = <A extends number, B extends number>(a: A, b: B) =>
-  z.union([z.literal(a), z.literal(b), z.literal(String(a)), z.literal(String(b))]).transform((v) => Number(v) as A | B)
-
-// Free text of a query: one line, no control characters.
-const queryText = (max: number) =>
-  z
-    .string()
-    .max(max)
-    .regex(/^[^\p{Cc}]*$/u, { error: '不能含有控制字符' })
-    .transform((s) => s.trim())
-
-const propertyList = z
-  .array(z.object({ name: queryText(50).optional() }))
-  .max(5)
-  .transform((rows) => [...new Set(rows.map((r) => r.name ?? '').filter((n) => n !== ''))])
-
-// [lowest, highest] as the range inputs send them; an empty end is open, an empty list no range.
-const bound = z.union([z.number().finite().nonnegative(), z.string().trim().regex(/^(\d{1,12}(\.\d{1,4})?)?$/, { error: queryMessages.badSection })])
-const section = z
-  .union([z.literal(''), z.null(), z.array(bound).max(2)])
-  .refine((v) => !Array.isArray(v) || v.length !== 1, { error: queryMessages.badSection })
-  .transform((v): Range => {
-    if (!Array.isArray(v) || v.length === 0) return { min: null, max: null }
-    const end = (x: number | string) => (x === '' ? null : Number(x))
-    return { min: end(v[0]), max: end(v[1]) }
-  })
-
-export interface Range {
-  min: number | null
-  max: number | null
-}
-
-// The body of selectRecord: the query form, plus the advanced criteria when `senior` is true.
-const selectRecordForm = z
-  .object({
-    fuzzyFlag: choice(1, 2).default(2),
-    showDetail: choice(0, 1).default(1),
-    order: choice(1, 2).default(1),
-    serviceId: idText.default('1'),
-    recordName: queryText(50).default(''),
-    size: z.coerce.number().int().min(1).default(MAX_LIST_SIZE),
-    senior: z.boolean().optional(),
-    recordType: z.union([z.literal(''), z.null(), idText]).optional(),
-    goodsPropertyInclude: propertyList.optional(),
-    goodsPropertyExclude: propertyList.optional(),
-    priceSection: section.optional(),
-    spiritSection: section.optional(),
-  })
-  .refine((q) => q.senior === true || q.recordName !== '', { error: queryMessages.nameRequired })
 
 const QUICK_KEYS = new Set(['fuzzyFlag', 'showDetail', 'order', 'serviceId', 'recordName', 'size'])
 const CONTROL = /\p{Cc}/u
 
 /** The plain name search as the app sends it, as the schema gives it; undefined for anything else. */
-function quickSearchBody(data: unknown): z.output<typeof selectRecordForm> | undefined {
+function quickSearchBody(data: unknown): SelectRecordBody | undefined {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined
   const body = data as Record<string, unknown>
   for (const key in body) if (!QUICK_KEYS.has(key)) return undefined
@@ -81,10 +25,8 @@ function quickSearchBody(data: unknown): z.output<typeof selectRecordForm> | und
   return { fuzzyFlag, showDetail, order, serviceId, recordName: name, size }
 }
 
+// The contract's schema, with the quick check in front of it on the request path.
 export const selectRecordBody = withQuickCheck(selectRecordForm, quickSearchBody)
-
-export type SelectRecordInput = z.input<typeof selectRecordBody>
-export type SelectRecordBody = z.output<typeof selectRecordBody>
 
 export interface SearchCriteria {
   serverId: string

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { idText } from '../market/query.js'
+import { idText } from '@lumbrant/contract'
 
 export const memoryMessages = {
   noKey: '采集密钥无效',
@@ -17,10 +17,6 @@ export const memoryMessages = {
     `快照将移除该服务器 ${had} 条挂单中的 ${gone} 条，未被采用；如确属实情，请带请求头 X-Allow-Removal: true 重新提交`,
 } as const
 
-export const HISTORY_DAYS_MAX = 180
-
-const recordName = z.string().trim().min(1).max(40).regex(/^[^\p{Cc}]*$/u, '不能含有控制字符')
-
 export const ingestParams = z.object({ serviceId: idText })
 
 export const ingestAnswer = z.object({
@@ -32,33 +28,5 @@ export const ingestAnswer = z.object({
 })
 export type IngestAnswer = z.infer<typeof ingestAnswer>
 
-export const historyQuery = z.object({
-  serviceId: idText,
-  recordName,
-  // The range before the integer check: a huge number is refused by the largest it may be, not by 2^53.
-  days: z.coerce.number().min(1).max(HISTORY_DAYS_MAX).int().default(30),
-})
-
-const price = z.number().nullable()
-export const historyAnswer = z.object({
-  serviceId: z.string(),
-  recordName: z.string(),
-  days: z.array(
-    z.object({ day: z.string(), lowest: price, p25: price, median: price, highest: price, listed: z.number().int(), gone: z.number().int() }),
-  ),
-})
-
-export const compareQuery = z.object({ recordName })
-
-export const compareAnswer = z.array(
-  z.object({
-    serviceId: z.string(),
-    servicename: z.string(),
-    lowest: z.number(),
-    median7: z.number().nullable(),
-    listed: z.number().int(),
-    updatedAt: z.number().int(),
-  }),
-)
-
-export const freshnessAnswer = z.array(z.object({ serviceId: z.string(), updatedAt: z.number().int(), listings: z.number().int() }))
+// The market memory's answers are the contract's.
+export { compareAnswer, compareQuery, freshnessAnswer, historyAnswer, historyQuery, HISTORY_DAYS_MAX } from '@lumbrant/contract'

@@ -1,7 +1,7 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { selectServiceList } from '../../api/market'
-import type { Server } from '../../api/types'
+import type { QueryForm, Server } from '../../api/types'
 import { getItem, setItem } from '../../core/store'
 import searchBar, { type SaveForm } from './searchBar.vue'
 
@@ -12,7 +12,7 @@ vi.mock('../../api/template', () => ({
   delTemplate: vi.fn(),
 }))
 
-const form = { fuzzyFlag: 2, showDetail: 1, order: 1, serviceId: '2', recordName: '', size: 1000 }
+const form: QueryForm = { fuzzyFlag: 2, showDetail: 1, order: 1, serviceId: '2', recordName: '', size: 1000 }
 const buttons = [
   { name: '巧借东风', value: '3', fontSize: '14px', num: 1 },
   { name: '高级查询', value: 3, fontSize: '14px' },

@@ -37,7 +37,7 @@ export function useMarketQuery(options: { onNameQuery?: () => void } = {}) {
   })
   const order = computed({
     get: () => form.value.order,
-    set: (next: number) => changeOrder(next),
+    set: (next: QueryForm['order']) => changeOrder(next),
   })
 
   async function runQuery() {
@@ -83,7 +83,7 @@ export function useMarketQuery(options: { onNameQuery?: () => void } = {}) {
     void runQuery()
   }
 
-  function changeOrder(next: number) {
+  function changeOrder(next: QueryForm['order']) {
     const previous = form.value.order
     if (next === previous) return
     rememberedOrder = previous

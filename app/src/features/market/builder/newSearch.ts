@@ -8,15 +8,15 @@ export interface Choice<V> {
 
 export const MAX_ROWS = 5
 
-export const MATCH_MODES: ReadonlyArray<Choice<number>> = [
+export const MATCH_MODES: ReadonlyArray<Choice<CriteriaForm['fuzzyFlag']>> = [
   { name: '模糊搜索', value: 1 },
   { name: '精准查询', value: 2 },
 ]
-export const UNFOLD_MODES: ReadonlyArray<Choice<number>> = [
+export const UNFOLD_MODES: ReadonlyArray<Choice<CriteriaForm['showDetail']>> = [
   { name: '默认展开', value: 1 },
   { name: '默认收起', value: 0 },
 ]
-export const PRICE_ORDERS: ReadonlyArray<Choice<number>> = [
+export const PRICE_ORDERS: ReadonlyArray<Choice<CriteriaForm['order']>> = [
   { name: '升序', value: 1 },
   { name: '降序', value: 2 },
 ]

@@ -148,6 +148,7 @@ export const ingestRoutes: RoutePlugin = async (app) => {
       const collector = feeders.get(request) as Collector
       const snapshotKey = request.headers['idempotency-key'] as string | undefined
       const first = snapshotKey === undefined ? undefined : await collectors.outcome(collector.name, snapshotKey)
+      if (first && first.serverId !== serviceId) return failWith(reply, 422, memoryMessages.snapshotKeyTaken)
       if (first) return reply.code(first.status).send(JSON.parse(first.answer) as Envelope<IngestAnswer>)
 
       const answered = async (status: number, answer: Envelope<IngestAnswer>) => {

@@ -12,6 +12,7 @@ export const memoryMessages = {
   compressed: '快照须以未压缩的 application/x-ndjson 发送',
   notYourServer: '该采集密钥不能提交这个服务器的快照',
   badSnapshotKey: 'Idempotency-Key 须为 1 到 100 个可见 ASCII 字符',
+  snapshotKeyTaken: '该 Idempotency-Key 已用于另一个服务器的快照',
   stalled: '快照上传超时，未被采用',
   shrinks: (gone: number, had: number) =>
     `快照将移除该服务器 ${had} 条挂单中的 ${gone} 条，未被采用；如确属实情，请带请求头 X-Allow-Removal: true 重新提交`,

@@ -69,10 +69,10 @@ describe('a snapshot cut by a crash', () => {
 })
 
 describe('a retried snapshot', () => {
-  const withKey = (key: string, snapshotKey: string, body: string) =>
+  const withKey = (key: string, snapshotKey: string, body: string, serverId = '1') =>
     t.app.inject({
       method: 'POST',
-      url: '/prod-api/ingest/market/1',
+      url: `/prod-api/ingest/market/${serverId}`,
       headers: { 'content-type': 'application/x-ndjson', authorization: `Bearer ${key}`, 'idempotency-key': snapshotKey },
       payload: body,
     })
@@ -88,6 +88,8 @@ describe('a retried snapshot', () => {
     const refused = await withKey(key, 'snap-bad', ndjson([{ recordName: '', recordPrice: 1 }]))
     expect(refused.statusCode).toBe(400)
     expect((await withKey(key, 'snap-bad', ndjson(offers(1)))).json()).toEqual(refused.json())
+    const elsewhere = await withKey(key, 'snap-2026-06-01T08:00', ndjson(offers(3)), '2')
+    expect([elsewhere.statusCode, elsewhere.json<{ msg: string }>().msg]).toEqual([422, '该 Idempotency-Key 已用于另一个服务器的快照'])
   })
 
   it('a key that is not printable ASCII is refused', async () => {

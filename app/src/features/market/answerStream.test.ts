@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Sent } from '../../core/transport'
-import { answerLineReader, answerMessages, listCollector, SLICE_SIZE, type AnswerHead, type AnswerMessage } from './answerStream'
+import { answerLineReader, answerMessages, heldAfterHead, listCollector, SLICE_SIZE, type AnswerHead, type AnswerMessage } from './answerStream'
 import { booths, firms } from './listings.fixture'
 
 const answered = (data: unknown, status = 200, code = 0): Sent => ({ status, answer: { code, msg: '操作成功', data } })
@@ -129,5 +129,26 @@ describe('an answer in lines, read as it comes', () => {
     expect(sent).toEqual(expected)
     reader.finish(sent)
     expect(messages).toEqual(answerMessages(expected, 0))
+  })
+})
+
+describe('the rest of an answer, held for the first cards', () => {
+  it('passes the head on at once and the rest only once released, then straight through', () => {
+    const posted: string[] = []
+    const held = heldAfterHead((m) => posted.push(m.kind === 'slice' ? `slice:${m.listings.length}` : m.kind))
+    const [head, first, ...rest] = answerMessages(answered({ booths: booths(10 + SLICE_SIZE + 5) }), 0)
+    held.post(head)
+    held.post(first)
+    expect(posted).toEqual(['head'])
+    held.release()
+    for (const message of rest) held.post(message)
+    expect(posted).toEqual(['head', `slice:${SLICE_SIZE}`, 'slice:5', 'end'])
+  })
+
+  it('a failure before any head goes on at once', () => {
+    const posted: AnswerMessage[] = []
+    const held = heldAfterHead((m) => posted.push(m))
+    held.post({ kind: 'sent', sent: { failed: '网络连接失败，请检查网络' } })
+    expect(posted).toHaveLength(1)
   })
 })

@@ -33,6 +33,11 @@ export type AnswerMessage =
   | { kind: 'slice'; list: ListKind; listings: Listing[] }
   | { kind: 'end' }
 
+/** The page has drawn the first cards of the answer: the worker may go on. */
+export interface AnswerDrawn {
+  drawn: true
+}
+
 /** What the page asks the worker for. */
 export interface AnswerRequest {
   form: QueryForm
@@ -178,3 +183,23 @@ export function answerLineReader(post: (message: AnswerMessage) => void, sortOrd
 
 /** What `read` gives back for an answer it has handed on in lines. */
 const LINES = 'lines'
+
+/**
+ * `post` for the worker, holding back what follows the head until `release`: the page takes in
+ * the rest only once it has drawn the first cards, whose frame the rest would otherwise delay.
+ */
+export function heldAfterHead(post: (message: AnswerMessage) => void) {
+  let held: AnswerMessage[] | null = null
+  return {
+    post(message: AnswerMessage) {
+      if (held) held.push(message)
+      else post(message)
+      if (message.kind === 'head') held = []
+    },
+    release() {
+      const waiting = held ?? []
+      held = null
+      for (const message of waiting) post(message)
+    },
+  }
+}

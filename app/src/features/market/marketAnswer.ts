@@ -16,6 +16,9 @@ export function isStreamed(outcome: QueryOutcome): outcome is StreamedAnswer {
   return outcome?.code === 0 && 'full' in outcome
 }
 
+/** How long the rest of an answer waits at most for the page to draw its first cards. */
+const DRAWN_AT_LATEST_MS = 250
+
 // One worker kept for the next query; a query that finds it busy starts another.
 let idle: Worker | undefined
 
@@ -57,6 +60,15 @@ function inWorker(form: QueryForm, sortOrder: number): Promise<QueryOutcome> {
         settle({ status: message.status, answer: { code, msg } })
         collector = listCollector(message)
         resolve({ code, msg, counts, figures, first, full: new Promise((done) => (complete = done)) })
+        // the rest comes once the frame with the first cards has been drawn (a hidden page draws
+        // no frame: then a moment later)
+        let told = false
+        const drawn = () => {
+          if (!told) worker.postMessage({ drawn: true })
+          told = true
+        }
+        requestAnimationFrame(() => setTimeout(drawn))
+        setTimeout(drawn, DRAWN_AT_LATEST_MS)
       } else if (message.kind === 'slice') {
         collector?.add(message.list, message.listings)
       } else {

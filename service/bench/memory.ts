@@ -9,7 +9,9 @@ import { hashToken, newToken } from '../src/auth/tokens.js'
 import { tokensRepository } from '../src/auth/tokens.repository.js'
 import { usersRepository } from '../src/auth/users.repository.js'
 import { loadConfig, type Config } from '../src/config.js'
-import { migrateToLatest, openDatabase, type Db } from '../src/db/database.js'
+import { migrateToLatest, openDatabase, type DatabaseTarget, type Db, type Engine } from '../src/db/database.js'
+import { startCluster, type Cluster } from '../../scripts/lib/postgres.mjs'
+import { ENGINE_NAMES, freshDatabase } from './engines.js'
 import { createRng, weightedPicker } from '../src/demo/prng.js'
 import { seedReference } from '../src/demo/seed.js'
 import { EQUIPMENT_BASES, EQUIPMENT_PREFIXES } from '../src/demo/vocabulary.js'
@@ -42,7 +44,8 @@ const WATCHED = 100
 const WATCHING_USERS = 400
 const DAY = 86_400_000
 
-const targets = { history: 10, compare: 10, news: 50, importShare: 0.2 }
+// p99 at 16 connections (history and compare as the market engine sets them); the memory's share of an import.
+const targets = { history: 8, compare: 8, news: 50, importShare: 0.2 }
 const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED')
 const load = () => `load ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores`
 
@@ -127,12 +130,14 @@ export async function watchingUsers(db: Db, market: BenchMarket, renewed: readon
 }
 
 /** The market and its memory in `dataDir`, with users watching 100 templates each. */
-export async function prepareMemory(out: (line: string) => void, dataDir: string, listings: number): Promise<PreparedMemory> {
-  const config: Config = { ...loadConfig({}), dataDir }
+export async function prepareMemory(out: (line: string) => void, target: DatabaseTarget, listings: number): Promise<PreparedMemory> {
+  const { dataDir } = target
+  const databaseUrl = target.postgres?.url
+  const config: Config = { ...loadConfig({}), ...target }
   const db = openDatabase(config)
   try {
     // A page cache of 400 MB for this connection keeps the figures' b-tree in memory while the days are written.
-    await sql`pragma cache_size = -400000`.execute(db)
+    if (!databaseUrl) await sql`pragma cache_size = -400000`.execute(db)
     await migrateToLatest(db)
     await seedReference(db, config)
     const market = await writeMarketFiles(dataDir, listings)
@@ -144,7 +149,7 @@ export async function prepareMemory(out: (line: string) => void, dataDir: string
     out(`memory: ${rows.length} days of figures (${HISTORY_DAYS} days of ${items.length} items on ${market.files.length} servers) written day by day in ${((performance.now() - historyStart) / 1000).toFixed(1)} s`)
 
     let importSeconds = 0
-    for (const file of market.files) importSeconds += (await importFile(dataDir, file.path, file.serverId)).seconds
+    for (const file of market.files) importSeconds += (await importFile(dataDir, file.path, file.serverId, false, databaseUrl)).seconds
     out(`memory: ${listings} listings (${items.length} items, names by a Zipf law) through the import command in ${importSeconds.toFixed(1)} s`)
 
     // The largest, a middle and the smallest server take a new snapshot.
@@ -156,7 +161,7 @@ export async function prepareMemory(out: (line: string) => void, dataDir: string
     for (const serverId of renewed) {
       const path = join(dataDir, `next-${serverId}.jsonl`)
       await nextSnapshot(db, serverId, path)
-      const run = await importFile(dataDir, path, serverId)
+      const run = await importFile(dataDir, path, serverId, false, databaseUrl)
       const m = /in ([\d.]+) s, ([\d.]+) s of it for the market's memory/.exec(run.output)
       const share = m ? Number(m[2]) / (Number(m[1]) - Number(m[2])) : Number.NaN
       out(`memory: import command, new snapshot: ${run.output.split(';')[0]} (memory +${(share * 100).toFixed(0)}% on the import, target ≤ +${targets.importShare * 100}%: ${verdict(share <= targets.importShare)})`)
@@ -170,8 +175,8 @@ export async function prepareMemory(out: (line: string) => void, dataDir: string
 }
 
 /** History, compare and news through HTTP at 16 connections, each p99 beside its target. */
-export async function measureMemory(out: (line: string) => void, dataDir: string, { tokens, items }: PreparedMemory): Promise<void> {
-  const server = await startMarketServer({ dataDir })
+export async function measureMemory(out: (line: string) => void, target: DatabaseTarget, { tokens, items }: PreparedMemory): Promise<void> {
+  const server = await startMarketServer(target)
   try {
     const rng = createRng('lumbrant-bench-asks')
     const byListings = [...items].sort((a, b) => b.listings - a.listings)
@@ -208,11 +213,24 @@ export async function measureMemory(out: (line: string) => void, dataDir: string
   }
 }
 
-export async function memoryBench(out: (line: string) => void, listings: number): Promise<void> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'lumbrant-bench-memory-'))
+export async function memoryBench(out: (line: string) => void, listings: number, engines: readonly Engine[] = ['sqlite']): Promise<void> {
+  let cluster: Cluster | undefined
   try {
-    await measureMemory(out, dataDir, await prepareMemory(out, dataDir, listings))
+    for (const engine of engines) {
+      out(`== market memory on ${ENGINE_NAMES[engine]}`)
+      const dataDir = await mkdtemp(join(tmpdir(), 'lumbrant-bench-memory-'))
+      try {
+        const target: DatabaseTarget = { dataDir }
+        if (engine === 'postgres') {
+          cluster ??= await startCluster()
+          target.postgres = { url: await freshDatabase(cluster, 'bench_memory'), poolSize: 10 }
+        }
+        await measureMemory(out, target, await prepareMemory(out, target, listings))
+      } finally {
+        await rm(dataDir, { recursive: true, force: true })
+      }
+    }
   } finally {
-    await rm(dataDir, { recursive: true, force: true })
+    cluster?.stop()
   }
 }

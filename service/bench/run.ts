@@ -12,7 +12,7 @@ import { loadBench } from './marketLoad.js'
 import { liveBench } from './live.js'
 import { memoryBench } from './memory.js'
 
-// `--engine sqlite` (the default), `postgres` or `both`: which engines the market and load benches run on.
+// `--engine sqlite` (the default), `postgres` or `both`: which engines the market, load and memory benches run on.
 const ENGINES = { sqlite: ['sqlite'], postgres: ['postgres'], both: ['sqlite', 'postgres'] } as const
 const option = (name: string) => (process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : undefined)
 const engineArg = option('--engine')
@@ -30,7 +30,7 @@ if (!engines || !Number.isInteger(listings) || listings < 13 || (only !== undefi
 }
 const out = (line: string) => process.stdout.write(`${line}\n`)
 if (only === 'memory') {
-  await memoryBench(out, listings)
+  await memoryBench(out, listings, engines)
 await liveBench(out)
   process.exit(0)
 }
@@ -92,5 +92,5 @@ try {
 await burstBench(out)
 await engineBench(out, engines, listings)
 await loadBench(out, { full, engines })
-await memoryBench(out, listings)
+await memoryBench(out, listings, engines)
 await liveBench(out)

@@ -34,7 +34,7 @@ describe('经验计算', () => {
     await expect.poll(() => screen(page).locator('.level-row').count()).toBe(30)
     const levels = await screen(page).locator('.level-row').allTextContents()
     expect([levels[9], levels[14]]).toEqual(['1060', '15120'])
-    expect(await screen(page).locator('.level-row span').nth(1).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(238, 10, 36)')
+    expect(await screen(page).locator('.level-row span').nth(1).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 107, 118)')
     const stored = (await getStore(page)).lingshoutablebtnList as Array<{ experience: unknown }>
     expect(stored[14].experience).toBe(120)
   })

@@ -118,7 +118,7 @@ describe.each([
     const noPicture = screen(page).locator('.skill', { hasText: withoutPicture })
     expect(await noPicture.locator('.logo.none').textContent()).toBe('暂无图片')
     expect(await screen(page).locator('.skill .attribute').first().evaluate((el) => getComputedStyle(el).color)).toBe(
-      'rgb(238, 10, 36)',
+      'rgb(255, 107, 118)',
     )
     calls.stop()
     if (stunt === '0') await screenshot(page, 'yuanshen-skilllist')

@@ -24,8 +24,7 @@ export interface TemplateBatch {
 /** A snapshot that landed, and what is new in it for each user watching its server. */
 export interface Landed {
   matches: ServerMatches
-  /** The server's snapshot before it as this process saw it: listings first seen after it are new. */
-  from: number
+  /** Per user, the listings first seen since the server's snapshot before it (as this process saw it). */
   byUser: Map<number, TemplateBatch[]>
 }
 
@@ -126,7 +125,7 @@ export function matchStore(db: Db, pool: SearchPool | null, onFailure: (err: unk
       if (list) list.push({ template: t, positions, lowest })
       else byUser.set(t.userId, [{ template: t, positions, lowest }])
     }
-    const landed = { matches: m, from, byUser }
+    const landed = { matches: m, byUser }
     await Promise.all([...listeners].map((listener) => listener(landed)))
   }
 

@@ -1,4 +1,4 @@
-import type { LiveMatch } from '../../src/live/schemas.js'
+import { liveMatchSchema, type LiveMatch } from '../../src/live/schemas.js'
 
 // The live stream read as the app reads it: fetch with the bearer token, events parsed as they come.
 
@@ -38,7 +38,7 @@ export async function openStream(base: string, token: string, lastEventId?: stri
           const block = text.slice(0, end)
           text = text.slice(end + 2)
           const fields = new Map(block.split('\n').flatMap((l) => (l.startsWith(':') || !l.includes(':') ? [] : [[l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 1).trimStart()]])))
-          if (fields.get('event') === 'match') events.push({ id: fields.get('id') ?? '', event: 'match', data: JSON.parse(fields.get('data') ?? 'null') as LiveMatch })
+          if (fields.get('event') === 'match') events.push({ id: fields.get('id') ?? '', event: 'match', data: liveMatchSchema.parse(JSON.parse(fields.get('data') ?? 'null')) })
           for (const w of waiting) w()
         }
       }

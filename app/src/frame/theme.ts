@@ -37,7 +37,7 @@ export const themeVars: ConfigProviderThemeVars = {
   tabTextColor: '#aaa',
 }
 
-/** Gives the styles the app's named colours (`var(--gold)`, `var(--divider)`). */
+/** Gives the styles the app's named colours (`var(--gold)`, `var(--divider)`, …). */
 export function setColorVariables(root: HTMLElement): void {
   for (const [name, value] of Object.entries(COLOR_VARIABLES)) root.style.setProperty(name, value)
 }

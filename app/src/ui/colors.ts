@@ -9,18 +9,6 @@ export const DIVIDER = '#2e2f33'
 /** Dark text on gold. */
 export const ON_GOLD = '#27282c'
 
-/** The colours styles name, by CSS variable; `--gold-rgb` serves translucent gold (`rgba(var(--gold-rgb), 0.9)`). */
-export const COLOR_VARIABLES = {
-  '--gold': GOLD,
-  '--gold-rgb': rgbOf(GOLD),
-  '--divider': DIVIDER,
-} as const
-
-function rgbOf(hex: string): string {
-  return [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')
-}
-
-
 /** Trading-house names, consignment sellers, dialog titles, the "blue font" buttons. */
 export const GOLD_TEXT = '#FFBF20'
 /** Price and item name when the listing gives no colour of its own. */
@@ -98,3 +86,16 @@ export const ACCOUNT = {
   /** Text on the filled and disabled buttons. */
   buttonText: ON_GOLD,
 } as const
+
+/** The colours styles name, by CSS variable; `--gold-rgb` serves translucent gold (`rgba(var(--gold-rgb), 0.9)`). */
+export const COLOR_VARIABLES = {
+  '--gold': GOLD,
+  '--gold-rgb': rgbOf(GOLD),
+  '--divider': DIVIDER,
+  '--gold-text': GOLD_TEXT,
+  '--attribute-green': ATTRIBUTE_GREEN,
+} as const
+
+function rgbOf(hex: string): string {
+  return [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')
+}

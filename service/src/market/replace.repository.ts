@@ -201,11 +201,12 @@ async function replaceOn(
       if (listChanged || dropped || (await readMeta(market, META_NAMES_VERSION)) === undefined) {
         await writeMeta(market, META_NAMES_VERSION, `${Number(generation).toString(16).padStart(8, '0')}${randomBytes(4).toString('hex')}`)
       }
-      const { n } = await market.selectFrom('market_names').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
-      return { counts, names: Number(n) }
+      return counts
     }
-    const { counts, names: named } = await withoutCheckpoints(db, postgres, () => (db.isTransaction ? flip(db) : db.transaction().execute(flip)))
+    const counts = await withoutCheckpoints(db, postgres, () => (db.isTransaction ? flip(db) : db.transaction().execute(flip)))
     const swapMs = performance.now() - started
+    // Only told, after the flip (it reads the whole dictionary).
+    const { n: named } = await marketDb(db).selectFrom('market_names').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
     await memory.tidy(db)
     for (const [serverId, g] of built) {
       if (earlier.get(serverId) === SHARED) await emptySharedTables(db, serverId)
@@ -218,7 +219,7 @@ async function replaceOn(
     }
     for (const staging of stagings.values()) await staging.drop()
     const listings = [...loaded.values()].reduce((a, b) => a + b, 0)
-    return { listings, names: named, ...counts, memoryMs: memory.spentMs(), swapMs }
+    return { listings, names: Number(named), ...counts, memoryMs: memory.spentMs(), swapMs }
   } catch (err) {
     // A failed connection (a COPY cut short) may refuse the clean-up: the failure is what counts.
     for (const staging of stagings.values()) await staging.drop().catch(() => undefined)

@@ -1,9 +1,12 @@
 import type {
   CriteriaForm as WireCriteriaForm,
   Freshness,
+  LiveMatch as WireLiveMatch,
   Listing as WireListing,
   PriceDay,
   PriceHistory,
+  PushKey,
+  PushSubscriptionBody,
   ServerPrice,
   TemplateAnswer,
   TemplateBody,
@@ -15,7 +18,7 @@ import type {
 
 // The market's, the templates' and the memory's shapes are the contract's, which the service
 // validates with; the rest are declared here.
-export type { Freshness, PriceDay, PriceHistory, SeenAnswer, ServerPrice, TemplateBody, TemplateNews, WatchAnswer, WatchBody }
+export type { Freshness, PriceDay, PriceHistory, PushKey, PushSubscriptionBody, SeenAnswer, ServerPrice, TemplateBody, TemplateNews, WatchAnswer, WatchBody }
 
 /** Every service answer except the token exchange. `code` 0 is success, 1 failure. */
 export interface Envelope<T> {
@@ -121,25 +124,8 @@ export interface LatestQuery {
 /** A saved template as the app reads it: one without criteria or watch flag is drawn all the same. */
 export type Template = Pick<TemplateAnswer, 'name'> & Partial<Pick<TemplateAnswer, 'content' | 'watch'>> & { templateId: Id }
 
-/** A new listing meeting one of the user's watched templates, as the live stream sends it. */
-export interface LiveMatch {
-  /** The event's id, which orders the user's matches: a stream resumed after it sends what followed. */
-  id: string
-  templateId: number
-  templateName: string
-  listing: Listing
-}
-
-export interface PushKey {
-  /** The service's VAPID public key (base64url). */
-  publicKey: string
-}
-
-/** A device's push subscription, as PushSubscription.toJSON() gives it. */
-export interface PushSubscriptionBody {
-  endpoint: string
-  keys: { p256dh: string; auth: string }
-}
+/** A new listing meeting one of the user's watched templates, as the live stream sends it (its listing as the app reads one). */
+export type LiveMatch = Omit<WireLiveMatch, 'listing'> & { listing: Listing }
 
 /** The question of `marketHistory`; `days` 1 to 180, 30 when absent. */
 export interface HistoryQuery {

@@ -4,7 +4,7 @@
 // on the way. Beside selectRecord, which answers the same query as one JSON value for every
 // caller that asks for that.
 import type { FastifyReply } from 'fastify'
-import type { Readable } from 'node:stream'
+import { PassThrough, type Readable } from 'node:stream'
 import { constants, createBrotliCompress, createGzip, type BrotliCompress, type Gzip } from 'node:zlib'
 import { z } from 'zod'
 import type { RoutePlugin } from '../http/zod.js'
@@ -65,9 +65,9 @@ export function figuresOf(list: readonly Listing[]): Figures {
 
 /**
  * The lines of an answer from its one-value form (`answerJson`, as selectRecord writes it): the
- * first part (head and first pages) and the rest, each as newline-ended lines.
+ * first part (head and first pages) now, and the rest when asked for, each as newline-ended lines.
  */
-export function answerLines(answerJson: Uint8Array, sort: 0 | 1 | 2): { first: string; rest: string } {
+export function answerLines(answerJson: Uint8Array, sort: 0 | 1 | 2): { first: string; rest: () => string } {
   const { msg, data } = JSON.parse(new TextDecoder().decode(answerJson)) as { msg: string; data: Lists }
   const counts = {} as Record<ListKind, number>
   const figures = {} as Record<ListKind, Figures>
@@ -79,9 +79,12 @@ export function answerLines(answerJson: Uint8Array, sort: 0 | 1 | 2): { first: s
   const line = (value: unknown) => `${JSON.stringify(value)}\n`
   let first = line({ code: 0, msg, counts, figures })
   for (const kind of LIST_KINDS) first += line({ list: kind, listings: data[kind].slice(0, FIRST_PAGE) })
-  let rest = ''
-  for (const kind of LIST_KINDS) {
-    for (let from = FIRST_PAGE; from < data[kind].length; from += SLICE) rest += line({ list: kind, listings: data[kind].slice(from, from + SLICE) })
+  const rest = () => {
+    let text = ''
+    for (const kind of LIST_KINDS) {
+      for (let from = FIRST_PAGE; from < data[kind].length; from += SLICE) text += line({ list: kind, listings: data[kind].slice(from, from + SLICE) })
+    }
+    return text
   }
   return { first, rest }
 }
@@ -92,13 +95,15 @@ function compressor(encoding: Encoding): BrotliCompress | Gzip {
   return encoding === 'br' ? createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: 1 } }) : createGzip({ level: 1 })
 }
 
-function sendLines(reply: FastifyReply, { first, rest }: { first: string; rest: string }, encoding: Encoding | undefined) {
+// The first part leaves before the rest is written out.
+function sendLines(reply: FastifyReply, { first, rest }: { first: string; rest: () => string }, encoding: Encoding | undefined) {
   reply.type('application/x-ndjson; charset=utf-8').header('vary', 'accept-encoding')
-  if (!encoding) return reply.send(first + rest)
-  const stream = compressor(encoding)
-  reply.header('content-encoding', encoding)
+  if (encoding) reply.header('content-encoding', encoding)
+  const stream = encoding ? compressor(encoding) : new PassThrough()
   stream.write(first)
-  stream.flush(() => stream.end(rest))
+  const more = () => setImmediate(() => stream.end(rest()))
+  if (encoding) (stream as BrotliCompress | Gzip).flush(more)
+  else more()
   return reply.send(stream as Readable)
 }
 

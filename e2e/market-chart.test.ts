@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_FACTS, demoListings } from '@lumbrant/service/testing'
-import { call, registeredUser, type Envelope } from './lib/account'
+import { call, type Envelope } from './lib/account'
 import { passwordToken } from './lib/auth'
 import { navTitle, openApp, phone, screen, screenshot, setToken } from './lib/browser'
 import { PHONES, fingerTap, usePhone } from './lib/finger'
@@ -31,8 +31,10 @@ beforeAll(async () => {
 })
 
 const opened: (Page | BrowserContext)[] = []
+const cleanups: (() => Promise<void>)[] = []
 afterEach(async () => {
   for (const thing of opened.splice(0)) await thing.close()
+  for (const cleanup of cleanups.splice(0)) await cleanup()
 })
 
 /** A page of the file's phone at a phone's size, logged in as the demo player. */
@@ -281,7 +283,9 @@ describe.each(PHONES)('ages on a $name phone', (size) => {
 
 describe.each(PHONES)('a saved template on a $name phone', (size) => {
   it("run from 我的收藏, its server's name shows on the server button and in the freshness line", async () => {
-    const user = await registeredUser('tplsrv')
+    // The demo player's own template, named for this phone and removed again afterwards
+    // (registrations per address are few).
+    const name = `别区模板${size.width}`
     const serverId = '3'
     const serverName = '群雄逐鹿'
     const recordName = [...demoListings({ servers: [serverId] })].find((l) => l.body.boothRoleName)!.body.recordName
@@ -289,8 +293,11 @@ describe.each(PHONES)('a saved template on a $name phone', (size) => {
       senior: true, recordName, fuzzyFlag: 2, showDetail: 1, order: 1, recordType: '',
       goodsPropertyInclude: [], goodsPropertyExclude: [], priceSection: [], spiritSection: [], serviceId: serverId, size: 1000,
     }
-    const saved = await call('POST', 'dataselect/selectcollect/saveSeniorContent', user.token, { name: '别区模板', content: criteria })
+    const saved = await call('POST', 'dataselect/selectcollect/saveSeniorContent', token, { name, content: criteria })
     expect(saved.envelope.code).toBe(0)
+    const templates = await call<{ templateId: string; name: string }[]>('GET', 'dataselect/selectcollect/selectTemplate', token)
+    const { templateId } = templates.envelope.data.find((t) => t.name === name)!
+    cleanups.push(async () => void (await call('POST', `dataselect/selectcollect/delTemplate/${templateId}`, token)))
 
     const page = await (await phone()).newPage()
     opened.push(page)
@@ -300,7 +307,7 @@ describe.each(PHONES)('a saved template on a $name phone', (size) => {
       localStorage.setItem('lumbrant:serviceId', JSON.stringify('1'))
       localStorage.setItem('lumbrant:serviceName', JSON.stringify('巧借东风'))
     })
-    await setToken(page, user.token)
+    await setToken(page, token)
     const market = screen(page).locator('.market')
     const serverButton = market.locator('.btn-search .btn-ui').first()
     await expect.poll(() => serverButton.textContent()).toBe('巧借东风')
@@ -308,7 +315,7 @@ describe.each(PHONES)('a saved template on a $name phone', (size) => {
     await fingerTap(page, market.locator('.btn-search .btn-ui', { hasText: '高级查询' }))
     await page.locator('.advanced-panel .new-search').waitFor()
     await fingerTap(page, page.locator('.advanced-panel .btnsearch', { hasText: '我的收藏' }))
-    await fingerTap(page, page.locator('.template-sheet').filter({ visible: true }).locator('.template', { hasText: '别区模板' }).locator('.van-tag'))
+    await fingerTap(page, page.locator('.template-sheet').filter({ visible: true }).locator('.template', { hasText: name }).locator('.van-tag'))
     const sent = page.waitForRequest((r) => r.url().includes('commendityApi/selectRecord'))
     const freshness = page.waitForResponse((r) => r.url().includes('market/freshness'))
     await fingerTap(page, page.locator('.advanced-panel .btnsearch', { hasText: /^查询$/ }))

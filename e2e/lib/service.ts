@@ -109,6 +109,9 @@ export async function startService(options: { appDist?: string; logName?: string
       LUMBRANT_HOST: '127.0.0.1',
       LUMBRANT_DATA_DIR: dataDir,
       LUMBRANT_SCRYPT_N: '1024',
+      // Every test player registers from this one loopback address.
+      LUMBRANT_REGISTRATIONS_PER_ADDRESS: '100000',
+      LUMBRANT_PHONE_CHECKS_PER_ADDRESS: '100000',
       LUMBRANT_APP_DIST: options.appDist ?? appDist,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -44,16 +44,22 @@ async function swipe(page: Page, distance: number): Promise<number> {
     await touchDrag(page, { x: Math.round(size.width / 2), y: Math.round(size.height / 2 - stroke / 2) }, stroke)
     left -= stroke
   }
-  // A fling glides on after the finger lifts: read where the list stops.
-  const offset = () => body(page).evaluate((el) => el.scrollTop)
+  // A fling glides on after the finger lifts, and a tap while it glides only stops it; cards
+  // drawn anew are measured and move the rest. Read where the list stops: the same offset and
+  // height over three reads a fifth of a second apart.
+  const offset = () => body(page).evaluate((el) => `${el.scrollTop}/${el.scrollHeight}`)
   let last = await offset()
+  let still = 0
   await expect
-    .poll(async () => {
-      const now = await offset()
-      const still = now === last
-      last = now
-      return still
-    })
+    .poll(
+      async () => {
+        const now = await offset()
+        still = now === last ? still + 1 : 0
+        last = now
+        return still >= 2
+      },
+      { interval: 200 },
+    )
     .toBe(true)
   return (await middleCard(page)) - before
 }

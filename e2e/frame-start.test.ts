@@ -3,7 +3,8 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { connect, createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { installIsCurrent } from '../scripts/lib/deps.mjs'
 import { root } from './lib/service'
 
 function freePort(): Promise<number> {
@@ -56,6 +57,11 @@ const alive = (pid: number) => {
 }
 
 describe('an operator stops npm start', () => {
+  // npm start would run npm ci first, replacing node_modules under the running suite.
+  beforeAll(() => {
+    if (!installIsCurrent()) throw new Error('node_modules does not match package-lock.json: run npm ci before the browser tests')
+  })
+
   it.each(['SIGINT', 'SIGTERM'] as const)('%s to the npm process stops the service: nothing is left running or listening', async (signal) => {
     const port = await freePort()
     const dataDir = await mkdtemp(join(tmpdir(), 'lumbrant-start-'))

@@ -27,6 +27,8 @@ export const priceDaySchema = z.object({
   highest: price,
   listed: z.number().int(),
   gone: z.number().int(),
+  /** The median price of the listings gone since the snapshot before, over the day; null for none. */
+  goneMedian: price,
 })
 export type PriceDay = z.infer<typeof priceDaySchema>
 

@@ -34,7 +34,7 @@ export function withDemoAges(listings: readonly NewListing[], now: number, seed:
   })
 }
 
-const COLUMNS = ['server_id', 'record_name', 'day', 'lowest', 'p25', 'median', 'highest', 'listed', 'gone', 'prices'] as const
+const COLUMNS = ['server_id', 'record_name', 'day', 'lowest', 'p25', 'median', 'highest', 'listed', 'gone', 'prices', 'gone_median', 'gone_prices'] as const
 
 export interface ItemOnServer {
   serverId: string
@@ -81,17 +81,24 @@ export function pastDays(items: readonly ItemOnServer[], now: number, seed: stri
       const listed = Math.max(1, Math.round(item.listings * (0.5 + rng.next())))
       const one = listed === 1
       const lowest = one ? median : Math.round(median * (0.6 + rng.next() * 0.3))
+      const p25 = one ? median : Math.round(lowest + (median - lowest) * (0.3 + rng.next() * 0.4))
+      const highest = one ? median : Math.round(median * (1.2 + rng.next() * 1.3))
+      const gone = Math.floor(listed * rng.next() * 0.5)
       rows.push({
         server_id: item.serverId,
         record_name: item.recordName,
         day: dayTexts[d],
         lowest,
-        p25: one ? median : Math.round(lowest + (median - lowest) * (0.3 + rng.next() * 0.4)),
+        p25,
         median,
-        highest: one ? median : Math.round(median * (1.2 + rng.next() * 1.3)),
+        highest,
         listed,
-        gone: Math.floor(listed * rng.next() * 0.5),
+        gone,
         prices: null,
+        // The cheaper offers are the ones that go; drawn from no further random numbers, so
+        // that the demo's other figures stay what they were.
+        gone_median: gone > 0 ? Math.round((p25 + median) / 2) : null,
+        gone_prices: null,
       })
     }
   }
@@ -117,10 +124,11 @@ export async function writeDays(base: Db, rows: readonly MarketDaysTable[]): Pro
     for (let i = 0; i < rows.length; i += PG_ROWS_PER_STATEMENT) {
       const batch = rows.slice(i, i + PG_ROWS_PER_STATEMENT)
       const column = <K extends keyof MarketDaysTable>(k: K) => batch.map((r) => r[k])
-      await sql`insert into market_days (server_id, record_name, day, lowest, p25, median, highest, listed, gone)
+      await sql`insert into market_days (server_id, record_name, day, lowest, p25, median, highest, listed, gone, gone_median)
         select * from unnest(${column('server_id')}::text[], ${column('record_name')}::text[], ${column('day')}::text[],
           ${column('lowest')}::double precision[], ${column('p25')}::double precision[], ${column('median')}::double precision[],
-          ${column('highest')}::double precision[], ${column('listed')}::integer[], ${column('gone')}::integer[])`.execute(db)
+          ${column('highest')}::double precision[], ${column('listed')}::integer[], ${column('gone')}::integer[],
+          ${column('gone_median')}::double precision[])`.execute(db)
     }
     return
   }

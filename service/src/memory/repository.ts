@@ -60,7 +60,7 @@ export interface HistoryRead {
   days: string
 }
 
-const DAY_COLUMNS = "'day', day, 'lowest', lowest, 'p25', p25, 'median', median, 'highest', highest, 'listed', listed, 'gone', gone"
+const DAY_COLUMNS = "'day', day, 'lowest', lowest, 'p25', p25, 'median', median, 'highest', highest, 'listed', listed, 'gone', gone, 'goneMedian', gone_median"
 
 // The statements asked for on every request, compiled once per database instead of built anew.
 function compiledStatements(db: MemoryDb, postgres: boolean) {

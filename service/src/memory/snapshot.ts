@@ -3,7 +3,7 @@ import type { Db } from '../db/database.js'
 import { isPostgres, rowsAsTable, type TableColumn } from '../market/dialect.js'
 import { copyLive } from '../market/generations.js'
 import type { Staging } from '../market/staging.js'
-import { dayOf, daysBefore, MEDIAN_DAYS, mergeSorted, priceFigures, sevenDayMedian, trackKey } from './figures.js'
+import { dayOf, daysBefore, MEDIAN_DAYS, medianOf, mergeSorted, priceFigures, sevenDayMedian, trackKey } from './figures.js'
 import { memoryDb, type MarketCurrentTable, type MarketDaysTable, type MemoryDb } from './tables.js'
 
 // What a replacement of servers' markets remembers: each listing keeps the time it was first
@@ -20,6 +20,7 @@ const ROW_BATCH = 500
 const DAY_COLUMNS = [
   ['server_id', 'text'], ['record_name', 'text'], ['day', 'text'], ['lowest', 'double precision'], ['p25', 'double precision'],
   ['median', 'double precision'], ['highest', 'double precision'], ['listed', 'integer'], ['gone', 'integer'], ['prices', 'text'],
+  ['gone_median', 'double precision'], ['gone_prices', 'text'],
 ] as const satisfies readonly (readonly [keyof MarketDaysTable, TableColumn[1]])[]
 const CURRENT_COLUMNS = [
   ['server_id', 'text'], ['record_name', 'text'], ['lowest', 'double precision'], ['listed', 'integer'],
@@ -142,6 +143,13 @@ export function snapshotMemory({ now, retentionDays = DEFAULT_RETENTION_DAYS }: 
             n.prices.push(r.price)
             if (r.fresh) n.fresh.push(r.price)
           }
+          const goneNames = chunk.filter((name) => s.gone.has(name))
+          const gonePrices = new Map<string, number[]>()
+          if (goneNames.length > 0) {
+            const left = await sql<{ record_name: string; price: number }>`select record_name, price from ${sql.table(staging.previous)}
+              where kept = 0 and record_name in (${sql.join(goneNames)}) order by record_name, price`.execute(db)
+            for (const r of left.rows) gonePrices.set(r.record_name, [...(gonePrices.get(r.record_name) ?? []), Number(r.price)])
+          }
           // The week's medians of these names, today's as this snapshot leaves it.
           const week = await db
             .selectFrom('market_days')
@@ -165,6 +173,7 @@ export function snapshotMemory({ now, retentionDays = DEFAULT_RETENTION_DAYS }: 
             if (gone > 0 || fresh.length > 0) {
               const prices = mergeSorted(row?.prices ? (JSON.parse(row.prices) as number[]) : [], fresh)
               const figures = priceFigures(prices)
+              const goneToday = mergeSorted(row?.gone_prices ? (JSON.parse(row.gone_prices) as number[]) : [], gonePrices.get(name) ?? [])
               row = {
                 server_id: staging.serverId,
                 record_name: name,
@@ -176,6 +185,8 @@ export function snapshotMemory({ now, retentionDays = DEFAULT_RETENTION_DAYS }: 
                 listed: (row?.listed ?? 0) + fresh.length,
                 gone: (row?.gone ?? 0) + gone,
                 prices: JSON.stringify(prices),
+                gone_median: medianOf(goneToday),
+                gone_prices: JSON.stringify(goneToday),
               }
               s.days.push(row)
             }
@@ -218,7 +229,7 @@ export function snapshotMemory({ now, retentionDays = DEFAULT_RETENTION_DAYS }: 
               ${rowsAsTable(postgres, DAY_COLUMNS, s.days.map((r) => DAY_COLUMNS.map(([c]) => r[c])))}
               on conflict (server_id, record_name, day) do update set lowest = excluded.lowest, p25 = excluded.p25,
                 median = excluded.median, highest = excluded.highest, listed = excluded.listed, gone = excluded.gone,
-                prices = excluded.prices`.execute(db)
+                prices = excluded.prices, gone_median = excluded.gone_median, gone_prices = excluded.gone_prices`.execute(db)
           }
           for (const names of chunks(s.currentGone, ROW_BATCH)) {
             await db.deleteFrom('market_current').where('server_id', '=', serverId).where('record_name', 'in', names).execute()
@@ -253,7 +264,7 @@ export function snapshotMemory({ now, retentionDays = DEFAULT_RETENTION_DAYS }: 
           const lastDay = s.lastDay
           const work = async (trx: MemoryDb) => {
             await trx.deleteFrom('market_days').where('server_id', '=', serverId).where('day', '<=', daysBefore(day, retentionDays)).execute()
-            await trx.updateTable('market_days').set({ prices: null }).where('server_id', '=', serverId).where('day', '=', lastDay).execute()
+            await trx.updateTable('market_days').set({ prices: null, gone_prices: null }).where('server_id', '=', serverId).where('day', '=', lastDay).execute()
           }
           await (memory.isTransaction ? work(memory) : memory.transaction().execute(work))
         }

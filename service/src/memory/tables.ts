@@ -16,6 +16,10 @@ export interface MarketDaysTable {
   gone: number
   /** JSON list of the day's prices, ascending, while the day lasts. */
   prices: string | null
+  /** The median price of the listings gone on the day; null for none (or a day before it was kept). */
+  gone_median: number | null
+  /** JSON list of the gone listings' prices, ascending, while the day lasts. */
+  gone_prices: string | null
 }
 
 export interface MarketSnapshotsTable {

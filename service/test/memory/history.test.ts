@@ -42,7 +42,7 @@ describe("a day's figures", () => {
       data: {
         serviceId: '1',
         recordName: '青龙偃月刀',
-        days: [{ day: '2026-06-01', lowest: 100, p25: 212.5, median: 275, highest: 600, listed: 6, gone: 2 }],
+        days: [{ day: '2026-06-01', lowest: 100, p25: 212.5, median: 275, highest: 600, listed: 6, gone: 2, goneMedian: 300 }],
       },
     })
   })
@@ -66,6 +66,27 @@ describe("a day's figures", () => {
     })
     const { data: oneDay } = await history('serviceId=1&recordName=青龙偃月刀&days=1')
     expect(oneDay).toMatchObject({ days: [{ day: '2026-06-02' }] })
+  })
+
+  it('say what left the market each day: how many listings went and their median price, over all its snapshots', async () => {
+    clock.advance(HOUR)
+    // 300 and 250 go as well: the day has lost 200, 250, 300 and 400.
+    await snapshot('1', [blade(100), blade(600), { recordName: '白虎战靴', recordPrice: 7 }])
+    clock.advance(DAY)
+    // The next day starts afresh: only 100 goes, and 白虎战靴 leaves the market.
+    await snapshot('1', [blade(600)])
+    const days = async (name: string) =>
+      ((await history(`serviceId=1&recordName=${name}&days=7`)).data as { days: { day: string; gone: number; goneMedian: number | null }[] }).days.map(
+        ({ day, gone, goneMedian }) => ({ day, gone, goneMedian }),
+      )
+    expect(await days('青龙偃月刀')).toEqual([
+      { day: '2026-06-01', gone: 4, goneMedian: 275 },
+      { day: '2026-06-02', gone: 1, goneMedian: 100 },
+    ])
+    expect(await days('白虎战靴')).toEqual([
+      { day: '2026-06-01', gone: 0, goneMedian: null },
+      { day: '2026-06-02', gone: 1, goneMedian: 7 },
+    ])
   })
 
   it("give each listing the item's seven-day median on the server, and the cheapest servers", async () => {

@@ -135,8 +135,18 @@ describe('the price history screen', () => {
     expect(days.length).toBeGreaterThan(20)
     const rows = () => screen(page).locator('.day-row').evaluateAll((trs) => trs.map((tr) => Array.from(tr.children, (c) => c.textContent)))
     const expected = (list: PriceDay[]) =>
-      [...list].reverse().map((d) => [d.day, d.median === null ? '-' : String(Math.round(d.median)), d.lowest === null ? '-' : String(Math.round(d.lowest)), String(d.listed)])
+      [...list].reverse().map((d) => [
+        d.day,
+        d.median === null ? '-' : String(Math.round(d.median)),
+        d.lowest === null ? '-' : String(Math.round(d.lowest)),
+        String(d.listed),
+        d.gone > 0 && d.goneMedian !== null ? `${d.gone} · ${Math.round(d.goneMedian)}` : String(d.gone),
+      ])
     await expect.poll(rows).toEqual(expected(days))
+    // What left the market is said as listings gone, in the table and the chart's legend alike.
+    expect(days.some((d) => d.gone > 0 && d.goneMedian !== null)).toBe(true)
+    expect(await screen(page).locator('.history-table thead th').last().textContent()).toBe('下架')
+    await expect.poll(() => screen(page).locator('.price-chart .legend').textContent()).toContain('下架中位')
     await expect.poll(() => screen(page).locator('.price-chart canvas').count()).toBeGreaterThan(0)
 
     const week = answerOf<{ days: PriceDay[] }>(page, 'market/history', (u) => u.searchParams.get('days') === '7')

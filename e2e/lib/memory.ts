@@ -20,6 +20,8 @@ export interface PriceDay {
   lowest: number | null
   median: number | null
   listed: number
+  gone: number
+  goneMedian: number | null
 }
 
 export interface ServerPrice {

@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import type { PriceDay } from '../../api/types'
-import { axisPrice, chartSeries, dayRange, daySeconds, dayTicks, historyAddress, historyRows, loneDays, readout } from './priceHistory'
+import { axisPrice, chartSeries, dayRange, daySeconds, dayTicks, goneText, historyAddress, historyRows, loneDays, readout } from './priceHistory'
 
-const day = (d: string, median: number | null, lowest: number | null, listed = 3): PriceDay => ({
+const day = (d: string, median: number | null, lowest: number | null, listed = 3, gone = 0, goneMedian: number | null = null): PriceDay => ({
   day: d,
   lowest,
   p25: null,
   median,
   highest: null,
   listed,
-  gone: 0,
+  gone,
+  goneMedian,
 })
 
 describe('chart series', () => {
@@ -21,12 +22,18 @@ describe('chart series', () => {
     expect(series.lowest).toEqual([800, null, null, 900])
   })
 
+  it("the faint line is each day's median price of the listings gone, a gap where none went", () => {
+    const series = chartSeries([day('2026-12-20', 1000, 800, 3, 2, 950), day('2026-12-22', null, null, 0, 1, 700), day('2026-12-23', 1200, 900)])
+    expect(series.gone).toEqual([950, null, 700, null])
+    expect(loneDays(series.gone)).toEqual([0, 2])
+  })
+
   it('runs across a month end and a year end without losing or doubling a day', () => {
     expect(chartSeries([day('2026-12-30', 1, 1), day('2027-01-02', 2, 2)]).days).toEqual(['2026-12-30', '2026-12-31', '2027-01-01', '2027-01-02'])
   })
 
   it('an answer without days has no points', () => {
-    expect(chartSeries([])).toEqual({ x: [], median: [], lowest: [], days: [] })
+    expect(chartSeries([])).toEqual({ x: [], median: [], lowest: [], gone: [], days: [] })
   })
 })
 
@@ -67,11 +74,18 @@ describe('what the chart draws', () => {
 
 describe('table and read-out', () => {
   it('the table holds the same figures as text, newest day first, "-" where a day has no price', () => {
-    expect(historyRows([day('2026-12-20', 1000.4, 800, 5), day('2026-12-21', null, null, 0)])).toEqual([
-      { day: '2026-12-21', median: '-', lowest: '-', listed: '0' },
-      { day: '2026-12-20', median: '1000', lowest: '800', listed: '5' },
+    expect(historyRows([day('2026-12-20', 1000.4, 800, 5, 2, 1200.5), day('2026-12-21', null, null, 0)])).toEqual([
+      { day: '2026-12-21', median: '-', lowest: '-', listed: '0', gone: '0' },
+      { day: '2026-12-20', median: '1000', lowest: '800', listed: '5', gone: '2 · 1201' },
     ])
   })
+
+  it.each([
+    [3, 1500, '3 · 1500'],
+    [0, null, '0'],
+    // A day kept before the gone listings' prices were: the count alone.
+    [4, null, '4'],
+  ])('下架 of %d gone at a median of %j reads %j', (gone, goneMedian, text) => expect(goneText({ gone, goneMedian })).toBe(text))
 
   it.each([
     [0, '2026-12-20 中位 1000 · 最低 800'],

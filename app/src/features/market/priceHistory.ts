@@ -18,6 +18,8 @@ export interface ChartSeries {
   x: number[]
   median: (number | null)[]
   lowest: (number | null)[]
+  /** The median price of the listings gone each day (gone, not sold: the market does not say which). */
+  gone: (number | null)[]
   /** The day each point stands for. */
   days: string[]
 }
@@ -32,7 +34,7 @@ export function chartSeries(days: readonly PriceDay[]): ChartSeries {
     const t = daySeconds(d.day)
     if (Number.isFinite(t)) byTime.set(t, d)
   }
-  const out: ChartSeries = { x: [], median: [], lowest: [], days: [] }
+  const out: ChartSeries = { x: [], median: [], lowest: [], gone: [], days: [] }
   if (!byTime.size) return out
   const times = [...byTime.keys()]
   const last = Math.max(...times)
@@ -41,6 +43,7 @@ export function chartSeries(days: readonly PriceDay[]): ChartSeries {
     out.x.push(t)
     out.median.push(d?.median ?? null)
     out.lowest.push(d?.lowest ?? null)
+    out.gone.push(d?.goneMedian ?? null)
     out.days.push(d?.day ?? new Date(t * 1000).toISOString().slice(0, 10))
   }
   return out
@@ -89,13 +92,20 @@ export interface HistoryRow {
   median: string
   lowest: string
   listed: string
+  /** The listings gone that day and, when known, their median price. */
+  gone: string
+}
+
+/** "2 · 1200": how many listings went that day and their median price; the count alone without one. */
+export function goneText(d: Pick<PriceDay, 'gone' | 'goneMedian'>): string {
+  return d.gone > 0 && d.goneMedian !== null ? `${d.gone} · ${priceText(d.goneMedian)}` : String(d.gone)
 }
 
 /** The table under the chart: the same figures as text, newest day first. */
 export function historyRows(days: readonly PriceDay[]): HistoryRow[] {
   return [...days]
     .sort((a, b) => (a.day < b.day ? 1 : a.day > b.day ? -1 : 0))
-    .map((d) => ({ day: d.day, median: dash(d.median), lowest: dash(d.lowest), listed: String(d.listed) }))
+    .map((d) => ({ day: d.day, median: dash(d.median), lowest: dash(d.lowest), listed: String(d.listed), gone: goneText(d) }))
 }
 
 /** What a finger on the chart reads out for the point under it. */

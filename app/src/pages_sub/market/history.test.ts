@@ -17,7 +17,7 @@ vi.mock('../../features/market/priceChart.vue', () => ({
 }))
 
 const ok = <T,>(data: T) => ({ code: 0, msg: '', data })
-const day = (d: string, median: number, lowest: number): PriceDay => ({ day: d, lowest, p25: lowest, median, highest: median, listed: 4, gone: 1 })
+const day = (d: string, median: number, lowest: number): PriceDay => ({ day: d, lowest, p25: lowest, median, highest: median, listed: 4, gone: 1, goneMedian: lowest })
 const server = (serviceId: string, servicename: string, lowest: number): ServerPrice => ({
   serviceId,
   servicename,
@@ -51,9 +51,10 @@ describe('the price history screen', () => {
     expect(marketHistory).toHaveBeenCalledWith({ serviceId: '1', recordName: '青龙偃月刀', days: 30 })
     expect(wrapper.find('.span.chosen').text()).toBe('30天')
     expect(wrapper.find('.price-chart').text()).toBe('2')
+    expect(wrapper.findAll('.history-table thead th').map((c) => c.text())).toEqual(['日期', '中位', '最低', '在售', '下架'])
     expect(rows(wrapper)).toEqual([
-      ['2026-12-21', '1100', '850', '4'],
-      ['2026-12-20', '1000', '800', '4'],
+      ['2026-12-21', '1100', '850', '4', '1 · 850'],
+      ['2026-12-20', '1000', '800', '4', '1 · 800'],
     ])
     expect(wrapper.find('.server').text()).toBe('巧借东风')
   })
@@ -64,7 +65,7 @@ describe('the price history screen', () => {
     await wrapper.findAll('.span').find((b) => b.text() === '7天')!.trigger('click')
     await flushPromises()
     expect(wrapper.find('.span.chosen').attributes('aria-pressed')).toBe('true')
-    expect(rows(wrapper)).toEqual([['2026-12-23', '1200', '900', '4']])
+    expect(rows(wrapper)).toEqual([['2026-12-23', '1200', '900', '4', '1 · 900']])
     await wrapper.findAll('.span').find((b) => b.text() === '30天')!.trigger('click')
     await flushPromises()
     expect(rows(wrapper)).toHaveLength(2)
@@ -84,7 +85,7 @@ describe('the price history screen', () => {
     expect(rows(wrapper)).toHaveLength(2)
     answer([day('2026-10-01', 900, 700)])
     await flushPromises()
-    expect(rows(wrapper)).toEqual([['2026-10-01', '900', '700', '4']])
+    expect(rows(wrapper)).toEqual([['2026-10-01', '900', '700', '4', '1 · 700']])
     expect(wrapper.find('.days').attributes('aria-busy')).toBe('false')
   })
 

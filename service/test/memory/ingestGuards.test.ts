@@ -105,8 +105,15 @@ describe('the connection after a refusal', () => {
     const address = t.app.server.address()
     const port = typeof address === 'object' && address ? address.port : 0
     let release!: () => void
-    const holding = holdingServer(t.db, '1', Date.now(), () => new Promise<void>((done) => (release = done)))
+    let taken!: () => void
+    const standing = new Promise<void>((done) => (taken = done))
+    // The hold is taken after a database round trip: the request goes only once it stands.
+    const holding = holdingServer(t.db, '1', Date.now(), () => {
+      taken()
+      return new Promise<void>((done) => (release = done))
+    })
     try {
+      await standing
       const answer = await new Promise<string>((done) => {
         const socket = connect(port, '127.0.0.1', () => {
           const line = ndjson(offers(1))

@@ -26,6 +26,8 @@ export const templateNewsSchema = z.object({
   templateName: z.string(),
   newCount: z.number().int(),
   lowestNew: z.number().nullable(),
+  /** The time of the server's snapshot the figures were read from: a listing first seen later is not in them. */
+  upTo: z.number(),
 })
 export type TemplateNews = z.infer<typeof templateNewsSchema>
 export const newsSchema = z.array(templateNewsSchema)

@@ -13,6 +13,7 @@ export interface TemplateNews {
   templateName: string
   newCount: number
   lowestNew: number | null
+  upTo: number
 }
 
 const names = (rows: readonly { name: string }[]) => [...new Set(rows.map((r) => r.name.trim()).filter((n) => n !== ''))]
@@ -86,7 +87,9 @@ export function newsService(db: Db, store: MatchStore) {
     return watched.map((t) => {
       const m = matches.get(t.criteria.serverId)
       const positions = m?.byCriteria.get(t.key)
-      const none = { templateId: t.templateId, templateName: t.name, newCount: 0, lowestNew: null }
+      // The app adds the live matches of later snapshots to these figures, and only those.
+      const upTo = m?.updatedAt ?? times.get(t.criteria.serverId) ?? 0
+      const none = { templateId: t.templateId, templateName: t.name, newCount: 0, lowestNew: null, upTo }
       if (!m || !positions || t.seenAt >= m.updatedAt) return none
       const from = firstAfter(m, positions, t.seenAt)
       const sellers = blocked.get(t.criteria.serverId)

@@ -113,13 +113,13 @@ describe('kept news', () => {
       expect(here.body).toBe(there.body)
       return here.json<{ data: unknown }>().data
     }
-    expect(await news()).toEqual([{ templateId: id, templateName: '青龙', newCount: 0, lowestNew: null }])
+    expect(await news()).toEqual([{ templateId: id, templateName: '青龙', newCount: 0, lowestNew: null, upTo: expect.any(Number) }])
     await snapshot('1', [blade(100), blade(300)])
-    expect(await news()).toEqual([{ templateId: id, templateName: '青龙', newCount: 2, lowestNew: 100 }])
+    expect(await news()).toEqual([{ templateId: id, templateName: '青龙', newCount: 2, lowestNew: 100, upTo: expect.any(Number) }])
     await snapshot('1', [blade(100), blade(300), blade(50)])
-    expect(await news()).toEqual([{ templateId: id, templateName: '青龙', newCount: 3, lowestNew: 50 }])
+    expect(await news()).toEqual([{ templateId: id, templateName: '青龙', newCount: 3, lowestNew: 50, upTo: expect.any(Number) }])
     await post(`dataselect/template/seen/${id}`)
-    expect(await news()).toEqual([{ templateId: id, templateName: '青龙', newCount: 0, lowestNew: null }])
+    expect(await news()).toEqual([{ templateId: id, templateName: '青龙', newCount: 0, lowestNew: null, upTo: expect.any(Number) }])
   })
 })
 

@@ -40,6 +40,7 @@ const critLine = (value: string) => ({ goodsColor: '#53FF1F', text: [{ key: 'k',
 describe('watched templates', () => {
   it('count the listings meeting their criteria first seen since the last look, and start again after seen', async () => {
     await snapshot([{ recordName: '青龙偃月刀', recordPrice: 50_000 }])
+    let upTo = clock.now()
     const blade = await save(liubei, '青龙', form({ recordName: '青龙偃月刀', priceSection: ['1', '10'] }))
     const crit = await save(liubei, '暴击', form({ goodsPropertyInclude: [{ name: '暴击' }], goodsPropertyExclude: [{ name: '破甲' }] }))
     const quiet = await save(liubei, '不看', form({ recordName: '青龙偃月刀' }))
@@ -48,8 +49,8 @@ describe('watched templates', () => {
 
     // Already there when watching began: not new.
     expect((await news(liubei)).data).toEqual([
-      { templateId: blade, templateName: '青龙', newCount: 0, lowestNew: null },
-      { templateId: crit, templateName: '暴击', newCount: 0, lowestNew: null },
+      { templateId: blade, templateName: '青龙', newCount: 0, lowestNew: null, upTo },
+      { templateId: crit, templateName: '暴击', newCount: 0, lowestNew: null, upTo },
     ])
 
     await snapshot([
@@ -61,11 +62,12 @@ describe('watched templates', () => {
       { recordName: '白虎战靴', recordPrice: 9, attribute: critLine('暴击+5%') },
       { recordName: '白虎战靴', recordPrice: 8, attribute: critLine('暴击+5% 破甲+3') },
     ])
-    // Another server's new listings are not the template's.
+    upTo = clock.now()
+    // Another server's new listings are not the template's, nor is its snapshot their figures' time.
     await snapshot([{ recordName: '青龙偃月刀', recordPrice: 10 }], '2')
     expect((await news(liubei)).data).toEqual([
-      { templateId: blade, templateName: '青龙', newCount: 2, lowestNew: 30_000 },
-      { templateId: crit, templateName: '暴击', newCount: 1, lowestNew: 9 },
+      { templateId: blade, templateName: '青龙', newCount: 2, lowestNew: 30_000, upTo },
+      { templateId: crit, templateName: '暴击', newCount: 1, lowestNew: 9, upTo },
     ])
 
     expect((await seen(liubei, blade)).json()).toEqual({ code: 0, msg: '操作成功', data: { templateId: blade, seenAt: clock.now() } })
@@ -74,9 +76,10 @@ describe('watched templates', () => {
       { recordName: '青龙偃月刀', recordPrice: 80_000, boothRoleName: '乙' },
       { recordName: '青龙偃月刀', recordPrice: 60_000, boothRoleName: '戊' },
     ])
+    upTo = clock.now()
     expect((await news(liubei)).data).toEqual([
-      { templateId: blade, templateName: '青龙', newCount: 1, lowestNew: 60_000 },
-      { templateId: crit, templateName: '暴击', newCount: 0, lowestNew: null },
+      { templateId: blade, templateName: '青龙', newCount: 1, lowestNew: 60_000, upTo },
+      { templateId: crit, templateName: '暴击', newCount: 0, lowestNew: null, upTo },
     ])
 
     const listed = (await call(t.app, 'GET', 'dataselect/selectcollect/selectTemplate', { token: liubei })).json<{ data: { templateId: number; watch: boolean }[] }>()
@@ -86,21 +89,21 @@ describe('watched templates', () => {
       [quiet, false],
     ])
     await watch(liubei, crit, false)
-    expect((await news(liubei)).data).toEqual([{ templateId: blade, templateName: '青龙', newCount: 1, lowestNew: 60_000 }])
+    expect((await news(liubei)).data).toEqual([{ templateId: blade, templateName: '青龙', newCount: 1, lowestNew: 60_000, upTo }])
   })
 
   it('follow templates removed and newly watched after the same news were asked for', async () => {
     const blade = await save(liubei, '青龙', form({ recordName: '青龙偃月刀' }))
     await watch(liubei, blade)
     await snapshot([{ recordName: '青龙偃月刀', recordPrice: 5 }, { recordName: '白虎战靴', recordPrice: 9 }])
-    expect((await news(liubei)).data).toEqual([{ templateId: blade, templateName: '青龙', newCount: 1, lowestNew: 5 }])
+    expect((await news(liubei)).data).toEqual([{ templateId: blade, templateName: '青龙', newCount: 1, lowestNew: 5, upTo: expect.any(Number) }])
     await call(t.app, 'POST', `dataselect/selectcollect/delTemplate/${blade}`, { token: liubei })
     expect((await news(liubei)).data).toEqual([])
     const boots = await save(liubei, '白虎', form({ recordName: '白虎战靴' }))
     await watch(liubei, boots)
     clock.advance(MINUTE)
     await snapshot([{ recordName: '青龙偃月刀', recordPrice: 5 }, { recordName: '白虎战靴', recordPrice: 9 }, { recordName: '白虎战靴', recordPrice: 8, boothRoleName: '乙' }])
-    expect((await news(liubei)).data).toEqual([{ templateId: boots, templateName: '白虎', newCount: 1, lowestNew: 8 }])
+    expect((await news(liubei)).data).toEqual([{ templateId: boots, templateName: '白虎', newCount: 1, lowestNew: 8, upTo: expect.any(Number) }])
   })
 
   it("leave out the sellers the user blacklisted on the template's server", async () => {
@@ -114,9 +117,9 @@ describe('watched templates', () => {
       data: { booths: { id: string; boothRoleName: string }[] }
     }>()
     const cheat = body.data.booths.find((b) => b.boothRoleName === '奸商')
-    expect((await news(liubei)).data).toEqual([{ templateId: id, templateName: '青龙', newCount: 2, lowestNew: 5 }])
+    expect((await news(liubei)).data).toEqual([{ templateId: id, templateName: '青龙', newCount: 2, lowestNew: 5, upTo: expect.any(Number) }])
     await call(t.app, 'POST', 'dataselect/vexoblacklist/subBlacklist', { token: liubei, body: { id: cheat?.id, boothRoleName: '奸商', firmRoleName: '' } })
-    expect((await news(liubei)).data).toEqual([{ templateId: id, templateName: '青龙', newCount: 1, lowestNew: 7 }])
+    expect((await news(liubei)).data).toEqual([{ templateId: id, templateName: '青龙', newCount: 1, lowestNew: 7, upTo: expect.any(Number) }])
   })
 
   it("belong to their user: another's template can be neither watched nor marked seen, and its news are not shown", async () => {
@@ -126,7 +129,7 @@ describe('watched templates', () => {
     expect((await seen(guanyu, id)).json()).toEqual({ code: 1, msg: '模板不存在', data: null })
     await snapshot([{ recordName: '青龙偃月刀', recordPrice: 5 }])
     expect((await news(guanyu)).data).toEqual([])
-    expect((await news(liubei)).data).toEqual([{ templateId: id, templateName: '青龙', newCount: 1, lowestNew: 5 }])
+    expect((await news(liubei)).data).toEqual([{ templateId: id, templateName: '青龙', newCount: 1, lowestNew: 5, upTo: expect.any(Number) }])
   })
 
   it.each([

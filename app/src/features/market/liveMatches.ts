@@ -33,13 +33,31 @@ export function liveGroups(list: readonly LiveMatch[]): LiveGroup[] {
 /** "新上架 N 件". */
 export const bannerText = (count: number) => `新上架 ${count} 件`
 
-/** The news with a live match counted in: one more for its template, and its price if lower. */
-export function newsWithMatch(news: readonly TemplateNews[], match: LiveMatch): TemplateNews[] {
-  const price = Number(match.listing.recordPrice)
+/** A template's cut-off: listings first seen after the snapshot its figures were read from. */
+const countedBy = (news: readonly TemplateNews[], match: LiveMatch) => {
+  const n = news.find((x) => x.templateId === match.templateId)
+  return n !== undefined && firstSeen(match) <= n.upTo
+}
+
+/** The live matches a news answer has not counted yet (each once): those of later snapshots. */
+export function uncounted(news: readonly TemplateNews[], live: readonly LiveMatch[]): LiveMatch[] {
+  const ids = new Set<string>()
+  return live.filter((m) => !countedBy(news, m) && !ids.has(m.id) && ids.add(m.id))
+}
+
+/**
+ * The news as shown: the answer's figures with the live matches it has not counted, so that a
+ * listing counts once whether the answer or the stream brought it first, or the stream again.
+ */
+export function countedNews(news: readonly TemplateNews[], live: readonly LiveMatch[]): TemplateNews[] {
+  const extra = uncounted(news, live)
+  if (extra.length === 0) return news as TemplateNews[]
   return news.map((n) =>
-    n.templateId !== match.templateId
-      ? n
-      : { ...n, newCount: n.newCount + 1, lowestNew: Number.isFinite(price) && (n.lowestNew === null || price < n.lowestNew) ? price : n.lowestNew },
+    extra.reduce((sum, m) => {
+      const price = Number(m.listing.recordPrice)
+      if (m.templateId !== n.templateId) return sum
+      return { ...sum, newCount: sum.newCount + 1, lowestNew: Number.isFinite(price) && (sum.lowestNew === null || price < sum.lowestNew) ? price : sum.lowestNew }
+    }, n),
   )
 }
 

@@ -9,7 +9,7 @@ import { markSeen, news, newsCount, newsForCurrentLogin, newsTotal, refreshNews,
 
 vi.mock('../../api/template', () => ({ templateNews: vi.fn(), templateSeen: vi.fn(), watchTemplate: vi.fn() }))
 
-const item = (templateId: number, newCount: number): TemplateNews => ({ templateId, templateName: `t${templateId}`, newCount, lowestNew: null })
+const item = (templateId: number, newCount: number): TemplateNews => ({ templateId, templateName: `t${templateId}`, newCount, lowestNew: null, upTo: 0 })
 const answer = (data: TemplateNews[]) => ({ code: 0, msg: '', data })
 
 beforeEach(async () => {

@@ -4,8 +4,8 @@ import { selectTemplate } from '../../api/template'
 import type { CriteriaForm, LiveMatch } from '../../api/types'
 import { getItem, hasItem } from '../../core/store'
 import { appVisible } from '../../frame/usePage'
-import { newsWithMatch, reconnectDelay, withMatch } from './liveMatches'
-import { markSeen, news } from './templateNews'
+import { reconnectDelay, withMatch } from './liveMatches'
+import { countLive, markSeen } from './templateNews'
 
 // One live stream of the watched templates' new listings for the whole app, shared by the 广场
 // banner and the one in "我的收藏": open while logged in and in the foreground, closed in the
@@ -28,9 +28,8 @@ function close(): void {
 function take(match: LiveMatch): void {
   lastEventId = match.id
   failures = 0
-  const before = liveMatches.value
-  liveMatches.value = withMatch(before, match)
-  if (liveMatches.value !== before) news.value = newsWithMatch(news.value, match)
+  liveMatches.value = withMatch(liveMatches.value, match)
+  countLive(match)
 }
 
 async function run(abort: AbortController): Promise<void> {

@@ -240,7 +240,7 @@ describe('the summary under the tabs', () => {
 
 describe('watched templates', () => {
   const badge = (wrapper: Screen) => wrapper.findAll('.btn-search .van-badge').map((b) => b.text())
-  const news = (newCount: number, templateId = 1) => ({ templateId, templateName: '青龙', newCount, lowestNew: 90 })
+  const news = (newCount: number, templateId = 1) => ({ templateId, templateName: '青龙', newCount, lowestNew: 90, upTo: 0 })
 
   it('"高级查询" carries the total of new listings of the watched templates', async () => {
     vi.mocked(templateNews).mockResolvedValue(ok([news(2), news(5, 2)]))

@@ -268,7 +268,7 @@ describe('watched templates', () => {
     vi.mocked(templateNews).mockResolvedValue({
       code: 0,
       msg: '',
-      data: news.map((n) => ({ ...n, templateName: '', lowestNew: null })),
+      data: news.map((n) => ({ ...n, templateName: '', lowestNew: null, upTo: 0 })),
     })
     const wrapper = builder()
     await flushPromises()

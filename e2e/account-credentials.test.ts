@@ -119,7 +119,8 @@ describe('passwords and phone binding', () => {
       await tapMenu(page, '绑定手机号码')
       await expect.poll(() => dialogTitle(page).textContent()).toBe('绑定手机号码')
       const form = dialog(page)
-      expect(await placeholders(form)).toEqual(['请输入手机号', '请输入验证码'])
+      // the title shows with the dialog; the form comes with its own chunk
+      await expect.poll(() => placeholders(form)).toEqual(['请输入手机号', '请输入验证码'])
       expect(await codeButton().textContent()).toBe('获取验证码')
       expect(await codeButton().getAttribute('aria-disabled')).toBe('true')
 
@@ -194,7 +195,8 @@ describe('passwords and phone binding', () => {
     const submit = () => screen(page).getByRole('button', { name: '提交' })
 
     it('shows its four captions and a disabled "提交"', async () => {
-      expect(await screen(page).locator('.van-field__label').allTextContents()).toEqual(['手机号', '手机验证码', '新密码', '确认密码'])
+      // the title shows before the screen's chunk has drawn its form
+      await expect.poll(() => screen(page).locator('.van-field__label').allTextContents()).toEqual(['手机号', '手机验证码', '新密码', '确认密码'])
       expect(await placeholders(screen(page))).toEqual(['手机号', '手机验证码', '新密码', '确认密码'])
       expect(await codeButton().textContent()).toBe('获取验证码')
       expect(await submit().isDisabled()).toBe(true)

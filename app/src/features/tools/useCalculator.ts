@@ -22,6 +22,7 @@ export interface CalculatorOptions<Row extends object, Form extends object> exte
 export interface Calculator {
   table: Ref<readonly object[]>
   state: Ref<TableState>
+  needsNetwork: ComputedRef<boolean>
   rows: ComputedRef<TableLine[]>
   show: Ref<boolean>
   lines: Ref<string[]>
@@ -36,7 +37,7 @@ export interface Calculator {
 export function useCalculator<Row extends object = TableRow, Form extends object = Record<string, string>>(
   options: CalculatorOptions<Row, Form>,
 ) {
-  const { entry, table, state } = useDataPage<Row>(options)
+  const { entry, table, state, needsNetwork } = useDataPage<Row>(options)
   const form = reactive(options.form) as Form
   const rows = computed(() => options.rows?.(table.value) ?? [])
   const { show, lines, open } = useResultDialog()
@@ -46,5 +47,5 @@ export function useCalculator<Row extends object = TableRow, Form extends object
     if (checkInputs(options.checks(form, table.value)) && options.lines) open(options.lines(table.value, form))
   }
 
-  return { entry, table, state, rows, form, show, lines, calculate }
+  return { entry, table, state, needsNetwork, rows, form, show, lines, calculate }
 }

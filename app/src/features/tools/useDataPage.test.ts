@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, provide, ref } from 'vue'
 import type { Envelope, MenuItem } from '../../api/types'
 import { getItem, setItem, tableKey } from '../../core/store'
-import { loadTable, readEntry, useDataPage, type DataPageOptions } from './useDataPage'
+import { loadTable, needsNetwork, readEntry, useDataPage, type DataPageOptions, type TableState } from './useDataPage'
 import { pageKey } from '../../frame/usePage'
 
 interface Row {
@@ -100,6 +100,24 @@ describe('the data page', () => {
     expect(page.table.value).toEqual([])
     expect(getItem(tableKey('k'))).toBe('')
     expect(page.state.value).toBe('failed')
+    expect(page.needsNetwork.value).toBe(true)
+  })
+
+  it('a stored table shows offline and does not say it needs the network', async () => {
+    setItem(tableKey<Row[]>('k'), rows)
+    const { page } = openScreen<Row>(JSON.stringify(entry), { cacheKey: 'k', source: () => Promise.reject(new Error('offline')) })
+    await flushPromises()
+    expect(page.table.value).toEqual(rows)
+    expect(page.needsNetwork.value).toBe(false)
+  })
+
+  it.each<[TableState, Row[], boolean]>([
+    ['loading', [], false],
+    ['loaded', [], false],
+    ['failed', [], true],
+    ['failed', rows, false],
+  ])('a table %s with %j rows needs the network: %s', (state, table, expected) => {
+    expect(needsNetwork(state, table)).toBe(expected)
   })
 
   it.each([
@@ -109,6 +127,7 @@ describe('the data page', () => {
     const { page } = openScreen<Row>(JSON.stringify(entry), { cacheKey: 'k', source })
     await flushPromises()
     expect(page.state.value).toBe('loaded')
+    expect(page.needsNetwork.value).toBe(false)
   })
 
   it.each([[undefined], [''], ['{not json'], ['"text"'], ['[1,2]'], ['null']])(

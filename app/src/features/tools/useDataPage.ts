@@ -1,4 +1,4 @@
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { dataList } from '../../api/function'
 import type { Envelope, MenuItem, TableRow } from '../../api/types'
 import { cacheOrFetch } from './cache'
@@ -43,6 +43,11 @@ export function loadTable<Row>(key: string, source: Source<Row> | null, after?: 
 }
 
 export type TableState = 'loading' | 'loaded' | 'failed'
+
+/** A table never stored that could not be loaded now: the screen says it needs the network once. */
+export function needsNetwork(state: TableState, table: readonly unknown[]): boolean {
+  return state === 'failed' && table.length === 0
+}
 
 export interface DataPageOptions<Row> {
   /** The screen's store key; a function derives it from the entry where one screen serves several. */
@@ -89,5 +94,5 @@ export function useDataPage<Row extends object = TableRow>(options: DataPageOpti
     state.value = 'loaded'
   }
 
-  return { entry, table, state }
+  return { entry, table, state, needsNetwork: computed(() => needsNetwork(state.value, table.value)) }
 }

@@ -1,4 +1,4 @@
-import { Worker } from 'node:worker_threads'
+import { ThreadPool } from '../threads/pool.js'
 import { workerScript } from '../workerScript.js'
 import { SnapshotTooLarge } from './importFile.js'
 import { prepareLines, type PreparedLine } from './prepared.js'
@@ -10,15 +10,9 @@ import { prepareLines, type PreparedLine } from './prepared.js'
 // parts are shared with a thread; one only, as each costs a heap and a start of its own.
 
 export interface ParseJob {
-  id: number
   /** Number of the part's first line. */
   first: number
   bytes: Uint8Array
-}
-
-export interface ParseReply {
-  id: number
-  lines: PreparedLine[]
 }
 
 const PART_BYTES = 256 * 1024
@@ -32,50 +26,15 @@ const INLINE_EVERY = 3
 const THREAD_HEAP_MB = 64
 const WORKER_URL = workerScript('parseWorker', import.meta.url)
 
-interface Waiting {
-  resolve: (lines: PreparedLine[]) => void
-  reject: (err: Error) => void
-}
-
-class ParsePool {
-  private readonly workers = Array.from(
-    { length: THREADS },
-    () => new Worker(WORKER_URL, { resourceLimits: { maxOldGenerationSizeMb: THREAD_HEAP_MB } }),
-  )
-  private readonly waiting = new Map<number, Waiting>()
-  private next = 0
-  private failure?: Error
-
-  constructor() {
-    for (const w of this.workers) {
-      w.on('message', (reply: ParseReply) => {
-        this.waiting.get(reply.id)?.resolve(reply.lines)
-        this.waiting.delete(reply.id)
-      })
-      // A thread that fails fails every part under way (a race against one promise that never
-      // settles would keep every part's lines until the end).
-      w.once('error', (err) => {
-        this.failure = err
-        for (const waiting of this.waiting.values()) waiting.reject(err)
-        this.waiting.clear()
-      })
-    }
-  }
-
-  prepare(bytes: Uint8Array, first: number): Promise<PreparedLine[]> {
-    if (this.failure) return Promise.reject(this.failure)
-    const id = this.next++
-    const done = new Promise<PreparedLine[]>((resolve, reject) => this.waiting.set(id, { resolve, reject }))
-    // Awaited in its turn; until then a failure is not an unhandled one.
-    done.catch(() => undefined)
-    this.workers[id % this.workers.length].postMessage({ id, first, bytes } satisfies ParseJob, [bytes.buffer as ArrayBuffer])
-    return done
-  }
-
-  close(): Promise<unknown> {
-    return Promise.all(this.workers.map((w) => w.terminate()))
-  }
-}
+const parsePool = () =>
+  new ThreadPool<ParseJob, PreparedLine[]>({
+    name: 'snapshot parsing',
+    script: WORKER_URL,
+    size: THREADS,
+    perWorker: IN_FLIGHT_PER_THREAD,
+    worker: { resourceLimits: { maxOldGenerationSizeMb: THREAD_HEAP_MB } },
+    transfer: (job) => [job.bytes.buffer as ArrayBuffer],
+  })
 
 function lineFeeds(bytes: Uint8Array): number {
   let n = 0
@@ -98,7 +57,7 @@ export async function* snapshotLines(
   chunks: AsyncIterable<Buffer | string>,
   { maxBytes = Infinity, inlineParts = INLINE_PARTS }: SnapshotReading = {},
 ): AsyncGenerator<PreparedLine> {
-  let pool: ParsePool | undefined
+  let pool: ThreadPool<ParseJob, PreparedLine[]> | undefined
   const inFlight: Promise<PreparedLine[]>[] = []
   let line = 1
   let parts = 0
@@ -109,8 +68,11 @@ export async function* snapshotLines(
     if (n < inlineParts || (n - inlineParts) % INLINE_EVERY === INLINE_EVERY - 1) {
       inFlight.push(Promise.resolve(prepareLines(bytes, line)))
     } else {
-      pool ??= new ParsePool()
-      inFlight.push(pool.prepare(bytes, line))
+      pool ??= parsePool()
+      const done = pool.run({ first: line, bytes })
+      // Awaited in its turn; until then a failure is not an unhandled one.
+      done.catch(() => undefined)
+      inFlight.push(done)
     }
     line += lineFeeds(part)
   }

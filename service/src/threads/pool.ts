@@ -1,7 +1,8 @@
 import { Worker, type WorkerOptions } from 'node:worker_threads'
 
 // The one way the service runs work on threads of its own: N workers started from one script,
-// one job per worker at a time (a worker held up delays only its own job), the rest queued here.
+// one job per worker at a time unless asked for more (a worker held up delays only its own
+// jobs), the rest queued here.
 // Jobs and replies cross the thread boundary as `{ id, job }` and `{ id, result }` or
 // `{ id, error }`; a worker that dies fails the jobs it held with ThreadStopped and is replaced.
 // With no workers the jobs run on the calling thread, so that callers never choose.
@@ -9,6 +10,12 @@ import { Worker, type WorkerOptions } from 'node:worker_threads'
 /** A job's own failure in a worker, as it crosses the thread boundary. */
 export interface ThreadError {
   message: string
+}
+
+/** A job as a worker receives it. */
+export interface ThreadJob<J> {
+  id: number
+  job: J
 }
 
 export type ThreadReply<R> = { id: number; result: R } | { id: number; error: ThreadError }
@@ -36,6 +43,8 @@ export interface PoolOptions<J, R> {
   size: number
   /** The job's work on the calling thread, for a pool of 0 workers. */
   inline?: (job: J) => R | Promise<R>
+  /** Jobs a worker holds at once (default 1): a few keep a worker fed while replies cross. */
+  perWorker?: number
   /** Jobs that may wait for a free worker; one more is refused with `busy()`. */
   queue?: number
   busy?: () => Error
@@ -53,7 +62,7 @@ interface Pending<J, R> {
 
 interface Slot<J, R> {
   worker: Worker
-  job: Pending<J, R> | undefined
+  jobs: Map<number, Pending<J, R>>
 }
 
 export class ThreadPool<J, R> {
@@ -68,12 +77,16 @@ export class ThreadPool<J, R> {
   /** Whether a job given now would be refused. */
   get full(): boolean {
     const { size, queue = Infinity } = this.options
-    return size > 0 && this.slots.length >= size && this.slots.every((s) => s.job) && this.waiting.length >= queue
+    return size > 0 && this.slots.length >= size && !this.slots.some((s) => this.free(s)) && this.waiting.length >= queue
   }
 
   /** Jobs running and waiting, for tests and measurements. */
   get load(): { running: number; waiting: number } {
-    return { running: this.slots.filter((s) => s.job).length, waiting: this.waiting.length }
+    return { running: this.slots.reduce((n, s) => n + s.jobs.size, 0), waiting: this.waiting.length }
+  }
+
+  private free(slot: Slot<J, R>): boolean {
+    return slot.jobs.size < (this.options.perWorker ?? 1)
   }
 
   run(job: J): Promise<R> {
@@ -82,7 +95,7 @@ export class ThreadPool<J, R> {
     if (this.full) return Promise.reject(this.options.busy?.() ?? new Error(`${this.options.name} is at capacity`))
     return new Promise<R>((resolve, reject) => {
       const pending: Pending<J, R> = { id: this.nextId++, job, resolve, reject }
-      let free = this.slots.find((s) => !s.job)
+      let free = this.slots.find((s) => this.free(s))
       if (!free && this.slots.length < this.options.size) free = this.start()
       if (free) this.give(free, pending)
       else this.waiting.push(pending)
@@ -99,20 +112,20 @@ export class ThreadPool<J, R> {
     const worker =
       script instanceof URL ? new Worker(script, this.options.worker) : new Worker(script.source, { ...this.options.worker, eval: true })
     worker.unref()
-    const slot: Slot<J, R> = { worker, job: undefined }
+    const slot: Slot<J, R> = { worker, jobs: new Map() }
     this.slots.push(slot)
     worker.on('message', (reply: ThreadReply<R>) => {
-      const job = slot.job
-      if (!job || job.id !== reply.id) return
-      slot.job = undefined
+      const job = slot.jobs.get(reply.id)
+      if (!job) return
+      slot.jobs.delete(reply.id)
       if ('error' in reply) job.reject(new Error(reply.error.message))
       else job.resolve(reply.result)
       this.next(slot)
     })
-    // A worker that dies fails its own job only; another takes the queue.
+    // A worker that dies fails its own jobs only; another takes the queue.
     const stopped = (cause?: unknown) => {
-      slot.job?.reject(new ThreadStopped(this.options.name, cause))
-      slot.job = undefined
+      for (const job of slot.jobs.values()) job.reject(new ThreadStopped(this.options.name, cause))
+      slot.jobs.clear()
     }
     worker.on('error', stopped)
     worker.once('exit', (code) => {
@@ -126,15 +139,14 @@ export class ThreadPool<J, R> {
 
   // A worker keeps the process alive only while it has a job.
   private give(slot: Slot<J, R>, pending: Pending<J, R>): void {
-    slot.job = pending
+    slot.jobs.set(pending.id, pending)
     slot.worker.ref()
     slot.worker.postMessage({ id: pending.id, job: pending.job }, this.options.transfer?.(pending.job) ?? [])
   }
 
   private next(slot: Slot<J, R>): void {
-    const pending = this.waiting.shift()
-    if (pending) this.give(slot, pending)
-    else slot.worker.unref()
+    while (this.waiting.length > 0 && this.free(slot)) this.give(slot, this.waiting.shift() as Pending<J, R>)
+    if (slot.jobs.size === 0) slot.worker.unref()
   }
 
   async close(): Promise<void> {

@@ -85,9 +85,9 @@ interface OpenFile {
   superseded: boolean
 }
 
-// A generation removed under a read: its file or schema gone, or (on a PostgreSQL replica) the
+// A generation removed under a read: its file, schema or table gone, or (on a PostgreSQL replica) the
 // read cancelled by the removal it conflicted with.
-const GONE = new Set(['SQLITE_CANTOPEN', '42P01', '40001'])
+const GONE = new Set(['SQLITE_CANTOPEN', '42P01', '3F000', '40001'])
 const isGone = (err: unknown) => GONE.has((err as { code?: string }).code ?? '')
 
 /**
@@ -143,7 +143,12 @@ export function marketReader(base: Db) {
         // Which generation is live and the search path to it, in one round trip.
         const { rows } = await sql<{ place: string }>`select place, set_config('search_path', quote_ident(place) || ', public', true)
           from market_live where server_id = ${serverId}`.execute(trx)
-        return work({ db: trx, place: rows[0]?.place ?? SHARED })
+        const place = rows[0]?.place ?? SHARED
+        // A schema dropped between this read and the work's would let its table names fall
+        // through to the shared tables behind it, which hold nothing of the server: an empty
+        // market. Held first, the schema cannot go; gone already, the read starts again.
+        if (place !== SHARED) await sql`lock table ${sql.id(place, 'market_listings')} in access share mode`.execute(trx)
+        return work({ db: trx, place })
       })
   }
 

@@ -90,6 +90,31 @@ it('a read that holds a generation reads it whole across a flip; the reads after
   }
 })
 
+it('a read whose generation a snapshot replaces before the read reaches its tables still reads that generation', async () => {
+  await stock(db, booth('青龙偃月刀', 100), booth('青龙偃月刀', 150))
+  const other = openDatabase(fresh.target)
+  try {
+    let release = () => {}
+    const gate = new Promise<void>((done) => (release = done))
+    let pointed = () => {}
+    const between = new Promise<void>((done) => (pointed = done))
+    // The read has found its generation but not yet read a table of it when the snapshot lands.
+    const read = readerOf(other).on('1', async (m) => {
+      pointed()
+      await gate
+      return (await m.db.selectFrom('market_listings').select('price').orderBy('price').execute()).map((r) => r.price)
+    })
+    await between
+    await replaceServers(db, ['1'], [{ serverId: '1', body: booth('青龙偃月刀', 300) }])
+    release()
+    expect(await read).toEqual([100, 150])
+    expect(await pricesOf(other)).toEqual([300])
+  } finally {
+    await closeGenerations(other)
+    await other.destroy()
+  }
+})
+
 it.runIf(ENGINE === 'sqlite')('a snapshot whose generation cannot be built leaves the live one answering', async () => {
   await stock(db, booth('青龙偃月刀', 100))
   // Something in the way of the next generation's file.

@@ -13,6 +13,8 @@ beforeAll(async () => {
   page = await openFunctionTab()
   await page.evaluate(() => localStorage.clear())
   await openFunctionTab(page)
+  // The worker stores the whole app before it takes over the page, which takes a while on a busy machine.
+  await page.evaluate(() => navigator.serviceWorker.ready)
   await vi.waitFor(async () => expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true), settled)
   await vi.waitFor(async () => expect((await getStore(page)).muneList).toBeTruthy(), settled)
 })

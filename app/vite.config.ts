@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -65,6 +66,13 @@ function appSettings(): Record<string, string> {
   return values
 }
 
+// The service serves the built app from LUMBRANT_APP_DIST (a path from service/): when it is set,
+// the build writes there, so a start with its own folder never replaces another's files.
+function builtAppFolder(): { outDir: string; emptyOutDir: boolean } | Record<string, never> {
+  const folder = process.env.LUMBRANT_APP_DIST
+  return folder ? { outDir: resolve(fileURLToPath(new URL('../service', import.meta.url)), folder), emptyOutDir: true } : {}
+}
+
 // A setting the build cannot do without is the operator's to give: one line naming it, no trace.
 function refuse(line: string): never {
   process.stderr.write(`cannot build the app: ${line}\n`)
@@ -102,7 +110,7 @@ export default defineConfig(() => {
       Object.entries(settings).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]),
     ),
     // The phones' web views all preload modules themselves.
-    build: { manifest: true, target: 'es2020', modulePreload: { polyfill: false } },
+    build: { manifest: true, target: 'es2020', modulePreload: { polyfill: false }, ...builtAppFolder() },
     server: { proxy: { '/prod-api': 'http://localhost:8080' } },
   }
 })

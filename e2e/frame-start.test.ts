@@ -65,9 +65,14 @@ describe('an operator stops npm start', () => {
   it.each(['SIGINT', 'SIGTERM'] as const)('%s to the npm process stops the service: nothing is left running or listening', async (signal) => {
     const port = await freePort()
     const dataDir = await mkdtemp(join(tmpdir(), 'lumbrant-start-'))
+    // The start builds the app into a folder of its own: rebuilding app/dist would pull the files
+    // from under the browser tests running beside this one.
+    // Built as an operator's start builds it, not in the test runner's mode.
+    const env = { ...process.env }
+    delete env.NODE_ENV
     const npm = spawn('npm', ['start'], {
       cwd: root,
-      env: { ...process.env, LUMBRANT_PORT: String(port), LUMBRANT_HOST: '127.0.0.1', LUMBRANT_DATA_DIR: dataDir, LUMBRANT_SCRYPT_N: '1024' },
+      env: { ...env, LUMBRANT_PORT: String(port), LUMBRANT_HOST: '127.0.0.1', LUMBRANT_DATA_DIR: dataDir, LUMBRANT_SCRYPT_N: '1024', LUMBRANT_APP_DIST: join(dataDir, 'app') },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let below: number[] = []

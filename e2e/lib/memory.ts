@@ -1,5 +1,5 @@
 // The market memory's answers as the browser tests read them, and the age rule a player reads
-// off a card, written out as the app's issue states it.
+// off a card, written out as the app's own rule states it.
 
 export interface Listing {
   id: string

@@ -1,22 +1,11 @@
 import { spawn, execFileSync } from 'node:child_process'
 import { mkdtemp, rm } from 'node:fs/promises'
-import { connect, createServer } from 'node:net'
+import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { installIsCurrent } from '../scripts/lib/deps.mjs'
-import { root } from './lib/service'
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
-    })
-  })
-}
+import { freeLoopbackPort, root } from './lib/service'
 
 const listening = (port: number) =>
   new Promise<boolean>((resolve) => {
@@ -63,7 +52,7 @@ describe('an operator stops npm start', () => {
   })
 
   it.each(['SIGINT', 'SIGTERM'] as const)('%s to the npm process stops the service: nothing is left running or listening', async (signal) => {
-    const port = await freePort()
+    const port = await freeLoopbackPort()
     const dataDir = await mkdtemp(join(tmpdir(), 'lumbrant-start-'))
     // The start builds the app into a folder of its own: rebuilding app/dist would pull the files
     // from under the browser tests running beside this one.

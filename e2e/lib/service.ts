@@ -19,7 +19,7 @@ export interface RunningService {
   stop: () => Promise<void>
 }
 
-function freeLoopbackPort(): Promise<number> {
+export function freeLoopbackPort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer()
     probe.once('error', reject)
